@@ -1,0 +1,80 @@
+import { test, expect, startCall, callResult, waitReady, inShell } from './fixtures';
+
+test('the page connects and the host answers app.info, settings.all and the home snapshot', async ({ page, host }) => {
+  await page.goto(`${host.url}?platform=windows`);
+  await expect(page).toHaveTitle('Tavio 1.0.6');
+  await expect(page.locator('body')).toHaveClass(/platform-windows/);
+  await waitReady(page);
+  const methods = host.calls().map((c) => c.method);
+  expect(methods.slice(0, 3)).toEqual(['app.info', 'settings.all', 'home.snapshot.get']);
+  expect(host.calls()[0].id).toBe(1);
+
+  await startCall(page, 'info', 'app.info');
+  const info = await callResult(page, 'info');
+  expect(info).toMatchObject({ ok: true, data: { platform: 'windows', proxyBase: host.url.replace(/\/$/, ''), version: '1.0.6' } });
+  await expect(page.locator('.startup-status')).toBeHidden();
+});
+
+test('a setting survives a restart of the dev host', async ({ page, host }) => {
+  await page.goto(host.url);
+  await waitReady(page);
+  await inShell(page, (shell) => {
+    shell.Settings.set('danmakuOpacity', 0.6);
+    shell.Settings.set('autoNext', false);
+  }, null);
+  await expect.poll(() => host.calls('settings.set').length).toBe(2);
+  await host.restart();
+  await page.goto(host.url);
+  await waitReady(page);
+  const stored = await inShell(page, (shell) => [shell.Settings.get('danmakuOpacity', 1), shell.Settings.get('autoNext', true)], null);
+  expect(stored).toEqual([0.6, false]);
+});
+
+test('forced failures reach the caller as their texts', async ({ page, host }) => {
+  await page.clock.install();
+  await page.goto(host.url);
+  await waitReady(page);
+
+  host.next('source.detail', { action: 'fail', text: '源站返回 500' });
+  host.next('source.catalog', { action: 'fail' });
+  host.next('source.categories', { action: 'nonjson' });
+  host.next('source.resolve', { action: 'hang' });
+  host.next('fav.list', { action: 'login', text: '该视频源需要登录后才能继续' });
+  await startCall(page, 'fail', 'source.detail', { source: 'demo' });
+  await startCall(page, 'bare', 'source.catalog');
+  await startCall(page, 'nonjson', 'source.categories');
+  await startCall(page, 'hang', 'source.resolve');
+  await startCall(page, 'login', 'fav.list');
+  await startCall(page, 'unknown', 'nope.never');
+
+  expect(await callResult(page, 'fail')).toEqual({ ok: false, message: '源站返回 500', loginRequired: false });
+  expect(await callResult(page, 'bare')).toMatchObject({ ok: false, message: '调用失败' });
+  expect((await callResult(page, 'nonjson')).message).toMatch(/^宿主返回无效 JSON: /);
+  expect(await callResult(page, 'login')).toEqual({ ok: false, message: '该视频源需要登录后才能继续', loginRequired: true });
+  expect(await callResult(page, 'unknown')).toMatchObject({ ok: false, message: '未知方法: nope.never' });
+
+  await page.clock.fastForward(90_000);
+  expect(await callResult(page, 'hang')).toMatchObject({ ok: false, message: '请求超时，请重试' });
+});
+
+test('a start-up request that hangs ends start-up with the time-out text', async ({ page, host }) => {
+  host.next('app.info', { action: 'hang' });
+  await page.clock.install();
+  await page.goto(host.url);
+  await host.waitForCall('app.info');
+  await page.clock.fastForward(12_000);
+  const view = page.locator('.startup-status');
+  await expect(view).toContainText('本地页面初始化');
+  await expect(view).toContainText('初始化失败：请求超时，请重试');
+  await expect(view.getByRole('button', { name: '重新连接' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/startup-failed.png' });
+});
+
+test('a transport installed late still connects; a late reply still arrives', async ({ page, host }) => {
+  host.transportDelay(1500);
+  host.next('settings.all', { action: 'late', ms: 800 });
+  await page.goto(`${host.url}?platform=android`);
+  await expect(page.locator('body')).toHaveClass(/platform-android/);
+  await waitReady(page);
+  expect(host.calls('settings.all')).toHaveLength(1);
+});

@@ -1,0 +1,117 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDevHost, type DevHost } from '../host/server';
+import type { CallAction, RecordedCall } from '../host/control';
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+/** A dev host of the test's own, with the test control channel, on a free port and a fresh data folder. */
+export class TestHost {
+  host!: DevHost;
+  private constructor(readonly dataDir: string) {}
+
+  static async start(dataDir?: string): Promise<TestHost> {
+    const t = new TestHost(dataDir ?? (await mkdtemp(join(tmpdir(), 'tavio-e2e-'))));
+    await t.restart();
+    return t;
+  }
+
+  get url(): string {
+    return this.host.url;
+  }
+
+  /** Starts (again) on the same data folder; a running host is stopped first. */
+  async restart(): Promise<void> {
+    await this.host?.close();
+    this.host = await startDevHost({ dataDir: this.dataDir, distDir: DIST, testControl: true });
+  }
+
+  async close(): Promise<void> {
+    await this.host.close();
+  }
+
+  next(method: string, action: CallAction): void {
+    this.host.control.queue(method, action);
+  }
+
+  transportDelay(ms: number): void {
+    this.host.control.transportDelayMs = ms;
+  }
+
+  calls(method?: string): RecordedCall[] {
+    return this.host.control.calls.filter((c) => !method || c.method === method);
+  }
+
+  async waitForCall(method: string): Promise<RecordedCall> {
+    await expect.poll(() => this.calls(method).length).toBeGreaterThan(0);
+    return this.calls(method)[0];
+  }
+}
+
+/** What the page hands the browser tests (see main.ts). */
+export interface ShellHooks {
+  call(method: string, params?: object): Promise<unknown>;
+  Settings: { get(key: string, def?: unknown): unknown; set(key: string, value: unknown): void };
+  App: { ready: boolean; platform: string };
+  toast(msg: unknown, ms?: number): void;
+  icon(name: string, cls?: string): string;
+  emptyView(msg: unknown, iconName?: string, actionHtml?: string): string;
+  errorView(msg: unknown, retry: () => void): HTMLElement;
+  skeletonGrid(n?: number): string;
+}
+
+export const test = base.extend<{ host: TestHost }>({
+  page: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      (window as unknown as { __tavioTest: object }).__tavioTest = {};
+    });
+    await use(page);
+  },
+  // Playwright reads the fixture's dependencies from this pattern, so it stays even when empty.
+  // eslint-disable-next-line no-empty-pattern
+  host: async ({}, use) => {
+    const host = await TestHost.start();
+    await use(host);
+    await host.close();
+  },
+});
+
+export { expect };
+
+type Settled = { ok: boolean; data?: unknown; message?: string; loginRequired?: boolean };
+
+/** Starts a shell call inside the page; its outcome is kept under slot. */
+export async function startCall(page: Page, slot: string, method: string, params?: object): Promise<void> {
+  await page.evaluate(
+    ({ slot, method, params }) => {
+      const w = window as unknown as { __tavioTest: ShellHooks; __e2e?: Record<string, Promise<Settled>> };
+      (w.__e2e ??= {})[slot] = w.__tavioTest.call(method, params).then(
+        (data) => ({ ok: true, data }),
+        (e: { message: string; loginRequired?: boolean }) => ({ ok: false, message: e.message, loginRequired: !!e.loginRequired }),
+      );
+    },
+    { slot, method, params },
+  );
+}
+
+export function callResult(page: Page, slot: string): Promise<Settled> {
+  return page.evaluate((slot) => (window as unknown as { __e2e: Record<string, Promise<Settled>> }).__e2e[slot], slot);
+}
+
+/** Runs fn against the shell inside the page. */
+export function inShell<A, R>(page: Page, fn: (shell: ShellHooks, arg: A) => R, arg: A): Promise<Awaited<R>> {
+  return page.evaluate(
+    ({ src, arg }) => {
+      const shell = (window as unknown as { __tavioTest: ShellHooks }).__tavioTest;
+      return new Function('shell', 'arg', `return (${src})(shell, arg)`)(shell, arg);
+    },
+    { src: fn.toString(), arg },
+  ) as Promise<Awaited<R>>;
+}
+
+/** Waits until start-up has loaded the settings. */
+export async function waitReady(page: Page): Promise<void> {
+  await expect.poll(() => inShell(page, (shell) => shell.App.ready, null)).toBe(true);
+}

@@ -1,0 +1,16 @@
+import type { MethodTable } from './types';
+
+export const APP_VERSION = '1.0.6';
+const ANDROID_SDK = 34;
+
+export const appMethods: MethodTable = {
+  'app.info': (_params, ctx) => ({
+    platform: ctx.platform,
+    proxyBase: ctx.origin,
+    proxyToken: ctx.proxyToken,
+    version: APP_VERSION,
+    dataDir: ctx.dataDir,
+    ...(ctx.platform === 'android' ? { androidSdk: ANDROID_SDK } : {}),
+    easyPlayerInstalled: false,
+  }),
+};

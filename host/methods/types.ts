@@ -1,0 +1,26 @@
+import type { DocumentStore } from '../store';
+
+export type Platform = 'android' | 'windows' | 'linux' | 'macos';
+
+/** What a method handler knows about the host and the page that called it. */
+export interface MethodContext {
+  store: DocumentStore;
+  dataDir: string;
+  origin: string;
+  proxyToken: string;
+  platform: Platform;
+}
+
+/** A failure the page sees as the reply's error text. */
+export class HostError extends Error {
+  constructor(
+    message: string,
+    readonly loginRequired = false,
+  ) {
+    super(message);
+  }
+}
+
+export type Params = Record<string, unknown>;
+export type Method = (params: Params, ctx: MethodContext) => unknown;
+export type MethodTable = Record<string, Method>;

@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startDevHost, type DevHost } from './server';
+
+const hosts: DevHost[] = [];
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+});
+
+async function fixture() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavio-host-'));
+  const distDir = join(dataDir, 'dist');
+  await mkdir(distDir);
+  await writeFile(join(distDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  return { dataDir, distDir };
+}
+
+async function start(dirs: { dataDir: string; distDir: string }, testControl = false) {
+  const host = await startDevHost({ ...dirs, testControl });
+  hosts.push(host);
+  return host;
+}
+
+/** A page-like client: sends raw frames and collects replies by number. */
+async function connect(host: DevHost, query = '?platform=windows') {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/__bridge${query}`);
+  await new Promise((ok, fail) => ws.once('open', ok).once('error', fail));
+  const replies = new Map<number, unknown>();
+  const waiters = new Map<number, (r: unknown) => void>();
+  ws.on('message', (data) => {
+    const msg = JSON.parse(data.toString());
+    if (msg.t !== 'reply') return;
+    replies.set(msg.id, msg.reply);
+    waiters.get(msg.id)?.(msg.reply);
+  });
+  let seq = 0;
+  const request = (method: string, params: unknown = {}) => {
+    const id = ++seq;
+    ws.send(JSON.stringify({ method, params: JSON.stringify(params), id }));
+    return new Promise<Record<string, unknown>>((ok) => waiters.set(id, (r) => ok(r as Record<string, unknown>)));
+  };
+  return { ws, request, replies };
+}
+
+describe('dev host bridge', () => {
+  it('answers app.info from the page address and its own origin', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host);
+    const reply = await page.request('app.info');
+    expect(reply).toMatchObject({
+      ok: true,
+      data: { platform: 'windows', proxyBase: `http://127.0.0.1:${host.port}`, version: '1.0.6' },
+    });
+    expect(typeof (reply.data as Record<string, unknown>).proxyToken).toBe('string');
+    page.ws.close();
+  });
+
+  it('keeps settings with their JSON types across a restart, written atomically', async () => {
+    const dirs = await fixture();
+    const first = await start(dirs);
+    const page = await connect(first);
+    for (const [key, value] of [['autoNext', false], ['rate', 1.5], ['theme', 'light'], ['obj', { a: [1] }], ['__proto__', 'x']] as const) {
+      expect(await page.request('settings.set', { key, value })).toEqual({ ok: true, data: null });
+    }
+    await first.close();
+    expect((await readdir(dirs.dataDir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(JSON.parse(await readFile(join(dirs.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ autoNext: false });
+
+    const second = await start(dirs);
+    const again = await connect(second);
+    const all = await again.request('settings.all');
+    expect(all.data).toEqual(JSON.parse('{"autoNext":false,"rate":1.5,"theme":"light","obj":{"a":[1]},"__proto__":"x"}'));
+    expect(await again.request('home.snapshot.get')).toEqual({ ok: true, data: {} });
+  });
+
+  it('answers unknown methods and bad requests, drops unreadable frames, and keeps running', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host);
+    expect(await page.request('nope.never')).toEqual({ ok: false, error: '未知方法: nope.never' });
+    expect(await page.request('settings.set', { value: 1 })).toEqual({ ok: false, error: '缺少设置键' });
+    page.ws.send('not json at all');
+    page.ws.send(JSON.stringify({ id: 'x' }));
+    page.ws.send(JSON.stringify({ id: 50, method: 7 }));
+    page.ws.send(JSON.stringify({ id: 51, method: 'app.info', params: 'not json' }));
+    page.ws.send(JSON.stringify({ id: 52, method: 'app.info', params: '[1]' }));
+    expect(await page.request('app.info')).toMatchObject({ ok: true });
+    expect(page.replies.get(50)).toEqual({ ok: false, error: '无效请求' });
+    expect(page.replies.get(51)).toEqual({ ok: false, error: '无效参数' });
+    expect(page.replies.get(52)).toEqual({ ok: false, error: '无效参数' });
+  });
+
+  it('refuses a bridge connection from another site', async () => {
+    const host = await start(await fixture());
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/__bridge`, { origin: 'http://evil.example' });
+    const outcome = await new Promise((ok) => ws.once('open', () => ok('open')).once('error', () => ok('refused')));
+    expect(outcome).toBe('refused');
+  });
+
+  it('injects the transport into the page and serves nothing outside dist', async () => {
+    const host = await start(await fixture());
+    const html = await (await fetch(host.url)).text();
+    expect(html).toMatch(/<head>\n<script>\(function \(\) \{/);
+    expect(html).toContain('window.__bridge');
+    const escape = await fetch(`${host.url}..%2f..%2fetc%2fpasswd`);
+    expect([403, 404]).toContain(escape.status);
+    expect((await fetch(`${host.url}__control/calls`)).status).toBe(404);
+  });
+});
+
+describe('dev host store', () => {
+  it('keeps every one of several settings written at once', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host);
+    await Promise.all(Array.from({ length: 8 }, (_, i) => page.request('settings.set', { key: `k${i}`, value: i })));
+    const all = await page.request('settings.all');
+    expect(Object.keys(all.data as object).sort()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7']);
+  });
+});

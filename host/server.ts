@@ -1,0 +1,291 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DocumentStore } from './store';
+import { TestControl, readCallAction } from './control';
+import { bridgeShim } from './shim';
+import { METHODS } from './methods';
+import { HostError, type MethodContext, type Platform } from './methods/types';
+
+export interface DevHostOptions {
+  port?: number;
+  dataDir: string;
+  distDir: string;
+  testControl?: boolean;
+}
+
+export interface DevHost {
+  url: string;
+  port: number;
+  control: TestControl;
+  store: DocumentStore;
+  /** Sends a host event to every connected page. */
+  emit(name: string, payload?: unknown): void;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+};
+
+const PLATFORMS: readonly Platform[] = ['android', 'windows', 'linux', 'macos'];
+const MAX_BODY_BYTES = 1 << 20;
+const MAX_MESSAGE_BYTES = 8 << 20;
+
+function readPlatform(v: string | null): Platform {
+  return PLATFORMS.find((p) => p === v) ?? 'linux';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+async function readBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new Error('body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text ? JSON.parse(text) : {};
+}
+
+export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
+  const distDir = resolve(opts.distDir);
+  const dataDir = resolve(opts.dataDir);
+  const store = new DocumentStore(dataDir);
+  const control = new TestControl(!!opts.testControl);
+  // The page puts this into every proxied address; it is never logged.
+  const proxyToken = randomBytes(18).toString('base64url');
+  const sockets = new Set<WebSocket>();
+
+  async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(urlPath);
+    } catch {
+      sendJson(res, 400, { error: 'bad path' });
+      return;
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = normalize(join(distDir, rel));
+    if (file !== distDir && !file.startsWith(distDir + sep)) {
+      sendJson(res, 403, { error: 'forbidden' });
+      return;
+    }
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
+      let body: Buffer | string = await readFile(file);
+      if (file === join(distDir, 'index.html')) {
+        body = body.toString('utf8').replace(/<head>/i, `<head>\n<script>${bridgeShim(control.transportDelayMs)}</script>`);
+      }
+      res.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      res.end(body);
+    } catch {
+      if (rel === '/index.html') {
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('页面尚未构建：请先运行 npm run build');
+        return;
+      }
+      sendJson(res, 404, { error: 'not found' });
+    }
+  }
+
+  async function serveControl(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method === 'GET' && path === '/__control/calls') {
+      sendJson(res, 200, control.calls);
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { error: 'POST only' });
+      return;
+    }
+    let body: unknown;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      sendJson(res, 400, { error: (e as Error).message });
+      return;
+    }
+    const b = isRecord(body) ? body : {};
+    switch (path) {
+      case '/__control/next': {
+        const action = readCallAction(b);
+        if (typeof b.method !== 'string' || !action) {
+          sendJson(res, 400, { error: 'need method and a known action' });
+          return;
+        }
+        control.queue(b.method, action);
+        break;
+      }
+      case '/__control/emit':
+        if (typeof b.name !== 'string') {
+          sendJson(res, 400, { error: 'need name' });
+          return;
+        }
+        broadcast(b.name, typeof b.raw === 'string' ? b.raw : JSON.stringify(b.payload ?? {}));
+        break;
+      case '/__control/transport-delay':
+        control.transportDelayMs = typeof b.ms === 'number' && b.ms >= 0 ? b.ms : 0;
+        break;
+      case '/__control/reset':
+        control.reset();
+        break;
+      default:
+        sendJson(res, 404, { error: 'unknown control' });
+        return;
+    }
+    sendJson(res, 200, { ok: true });
+  }
+
+  function broadcast(name: string, payloadText: string): void {
+    const frame = JSON.stringify({ t: 'event', name, payload: payloadText });
+    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const task =
+      control.enabled && url.pathname.startsWith('/__control/')
+        ? serveControl(req, res, url.pathname)
+        : req.method === 'GET' || req.method === 'HEAD'
+          ? serveFile(res, url.pathname)
+          : Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }));
+    task.catch((e) => {
+      console.error('[dev host] request failed:', e);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.end();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const origin = req.headers.origin;
+    // Only our own page may drive the host: another site open in the browser must not.
+    if (url.pathname !== '/__bridge' || (origin !== undefined && origin !== `http://${req.headers.host}`)) {
+      socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const ctx: MethodContext = {
+        store,
+        dataDir,
+        origin: `http://${req.headers.host ?? `127.0.0.1:${port}`}`,
+        proxyToken,
+        platform: readPlatform(url.searchParams.get('platform')),
+      };
+      attachPage(ws, ctx);
+    });
+  });
+
+  function attachPage(ws: WebSocket, ctx: MethodContext): void {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', () => sockets.delete(ws));
+    ws.on('message', (data) => {
+      handleRequest(ws, ctx, data.toString()).catch((e) => console.error('[dev host] bridge message failed:', e));
+    });
+  }
+
+  function reply(ws: WebSocket, id: number, body: unknown): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'reply', id, reply: body }));
+  }
+
+  async function handleRequest(ws: WebSocket, ctx: MethodContext, text: string): Promise<void> {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return; // without a request number there is nobody to answer
+    }
+    if (!isRecord(msg) || !Number.isSafeInteger(msg.id)) return;
+    const id = msg.id as number;
+    if (typeof msg.method !== 'string' || typeof msg.params !== 'string') {
+      reply(ws, id, { ok: false, error: '无效请求' });
+      return;
+    }
+    const method = msg.method;
+    let params: unknown;
+    try {
+      params = JSON.parse(msg.params);
+    } catch {
+      params = undefined;
+    }
+    control.record({ method, params, id, at: Date.now() });
+    if (!isRecord(params)) {
+      reply(ws, id, { ok: false, error: '无效参数' });
+      return;
+    }
+
+    const action = control.take(method);
+    if (action?.action === 'hang') return;
+    if (action?.action === 'fail') return reply(ws, id, { ok: false, error: action.text ?? '' });
+    if (action?.action === 'login') return reply(ws, id, { ok: false, error: action.text ?? '需要登录', loginRequired: true });
+    if (action?.action === 'nonjson') return reply(ws, id, action.text ?? '<html>502 Bad Gateway</html>');
+
+    const body = await runMethod(method, params, ctx);
+    if (action?.action === 'late') setTimeout(() => reply(ws, id, body), action.ms);
+    else reply(ws, id, body);
+  }
+
+  async function runMethod(method: string, params: Record<string, unknown>, ctx: MethodContext): Promise<unknown> {
+    const fn = METHODS[method];
+    if (!fn) return { ok: false, error: `未知方法: ${method}` };
+    try {
+      const data = await fn(params, ctx);
+      return data === undefined ? { ok: true } : { ok: true, data };
+    } catch (e) {
+      if (e instanceof HostError) return { ok: false, error: e.message, ...(e.loginRequired ? { loginRequired: true } : {}) };
+      console.error(`[dev host] ${method} failed:`, e);
+      return { ok: false, error: (e as Error).message || '宿主内部错误' };
+    }
+  }
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    control,
+    store,
+    emit: (name, payload) => broadcast(name, JSON.stringify(payload ?? {})),
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      server.closeAllConnections?.();
+      await store.flush();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+/**
+ * The transport the dev host puts into the page before its own scripts: what
+ * a native host's web view would provide. `__bridge` appears only once the
+ * socket is open, as a native bridge appears when the host is ready.
+ */
+export function bridgeShim(transportDelayMs: number): string {
+  return `(function () {
+  var delay = ${Math.max(0, Math.floor(transportDelayMs))};
+  var platform = new URLSearchParams(location.search).get('platform') || '';
+  function connect() {
+    var scheme = location.protocol === 'https:' ? 'wss://' : 'ws://';
+    var ws = new WebSocket(scheme + location.host + '/__bridge?platform=' + encodeURIComponent(platform));
+    ws.onopen = function () {
+      window.__bridge = {
+        post: function (method, params, id) {
+          if (ws.readyState !== 1) throw new Error('开发宿主连接已断开');
+          ws.send(JSON.stringify({ method: method, params: params, id: id }));
+        }
+      };
+    };
+    ws.onmessage = function (ev) {
+      var msg;
+      try { msg = JSON.parse(ev.data); } catch (e) { return; }
+      if (msg && msg.t === 'reply' && typeof window.__resolve === 'function') window.__resolve(msg.id, msg.reply);
+      else if (msg && msg.t === 'event' && typeof window.__emit === 'function') {
+        try { window.__emit(msg.name, msg.payload); } catch (e) { console.error('[dev host] event ' + msg.name + ' rejected: ' + e); }
+      }
+    };
+  }
+  if (delay > 0) setTimeout(connect, delay); else connect();
+})();`;
+}
