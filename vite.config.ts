@@ -1,4 +1,21 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const BOOT_DIR = resolve(import.meta.dirname, 'src/boot');
+
+// The error collector and the start script run outside the module bundle
+// (the collector before it, the start script after it), so they are copied as they are.
+function bootScripts(): Plugin {
+  return {
+    name: 'tavio-boot-scripts',
+    generateBundle() {
+      for (const name of readdirSync(BOOT_DIR).filter((f) => f.endsWith('.js'))) {
+        this.emitFile({ type: 'asset', fileName: `boot/${name}`, source: readFileSync(join(BOOT_DIR, name), 'utf8') });
+      }
+    },
+  };
+}
 
 // The host loads dist/index.html from disk or from its own server, so every
 // address is relative and every file name is stable (no content hashes).
@@ -6,6 +23,7 @@ export default defineConfig({
   root: 'src',
   base: './',
   publicDir: false,
+  plugins: [bootScripts()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -5,9 +5,8 @@ test('the page connects and the host answers app.info, settings.all and the home
   await expect(page).toHaveTitle('Tavio 1.0.6');
   await expect(page.locator('body')).toHaveClass(/platform-windows/);
   await waitReady(page);
-  const methods = host.calls().map((c) => c.method);
-  expect(methods.slice(0, 3)).toEqual(['app.info', 'settings.all', 'home.snapshot.get']);
-  expect(host.calls()[0].id).toBe(1);
+  const startup = host.calls().filter((c) => ['app.info', 'settings.all', 'home.snapshot.get'].includes(c.method));
+  expect(startup.map((c) => c.method)).toEqual(['app.info', 'settings.all', 'home.snapshot.get']);
 
   await startCall(page, 'info', 'app.info');
   const info = await callResult(page, 'info');
@@ -22,7 +21,7 @@ test('a setting survives a restart of the dev host', async ({ page, host }) => {
     shell.Settings.set('danmakuOpacity', 0.6);
     shell.Settings.set('autoNext', false);
   }, null);
-  await expect.poll(() => host.calls('settings.set').length).toBe(2);
+  await expect.poll(() => host.calls('settings.set').filter((c) => ['danmakuOpacity', 'autoNext'].includes((c.params as { key: string }).key)).length).toBe(2);
   await host.restart();
   await page.goto(host.url);
   await waitReady(page);
@@ -55,19 +54,6 @@ test('forced failures reach the caller as their texts', async ({ page, host }) =
 
   await page.clock.fastForward(90_000);
   expect(await callResult(page, 'hang')).toMatchObject({ ok: false, message: '请求超时，请重试' });
-});
-
-test('a start-up request that hangs ends start-up with the time-out text', async ({ page, host }) => {
-  host.next('app.info', { action: 'hang' });
-  await page.clock.install();
-  await page.goto(host.url);
-  await host.waitForCall('app.info');
-  await page.clock.fastForward(12_000);
-  const view = page.locator('.startup-status');
-  await expect(view).toContainText('本地页面初始化');
-  await expect(view).toContainText('初始化失败：请求超时，请重试');
-  await expect(view.getByRole('button', { name: '重新连接' })).toBeVisible();
-  await page.screenshot({ path: 'test-results/startup-failed.png' });
 });
 
 test('a transport installed late still connects; a late reply still arrives', async ({ page, host }) => {

@@ -60,12 +60,15 @@ export interface ShellHooks {
   emptyView(msg: unknown, iconName?: string, actionHtml?: string): string;
   errorView(msg: unknown, retry: () => void): HTMLElement;
   skeletonGrid(n?: number): string;
+  Router: { current: { page: string } | null; stack: Array<{ page: string }>; push(page: string, params?: object): void; reset(page: string): void };
+  Overlays: { add(close: () => void): void; remove(close: () => void): void; stack: unknown[] };
 }
 
 export const test = base.extend<{ host: TestHost }>({
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
-      (window as unknown as { __tavioTest: object }).__tavioTest = {};
+      const w = window as unknown as { __tavioTest?: object };
+      w.__tavioTest ??= {};
     });
     await use(page);
   },

@@ -1,10 +1,13 @@
 import { test, expect, inShell, waitReady } from './fixtures';
+import { useFixturePages } from './fixture-pages';
 
 test('toasts, placeholders and icons render in the page', async ({ page, host }) => {
+  await useFixturePages(page);
   await page.goto(`${host.url}?platform=android`);
   await waitReady(page);
   await inShell(page, (shell) => {
     const root = document.getElementById('page') as HTMLElement;
+    root.replaceChildren();
     const retry = shell.errorView('网络错误：<b>连接被重置</b>', () => shell.toast('正在重试…', 60_000));
     root.append(retry);
     root.insertAdjacentHTML('beforeend', shell.emptyView('这里还没有内容', 'history'));

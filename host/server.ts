@@ -9,6 +9,7 @@ import { TestControl, readCallAction } from './control';
 import { bridgeShim } from './shim';
 import { METHODS } from './methods';
 import { HostError, type MethodContext, type Platform } from './methods/types';
+import { ShortcutSlot } from './methods/device';
 
 export interface DevHostOptions {
   port?: number;
@@ -22,6 +23,7 @@ export interface DevHost {
   port: number;
   control: TestControl;
   store: DocumentStore;
+  shortcuts: ShortcutSlot;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -79,6 +81,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   // The page puts this into every proxied address; it is never logged.
   const proxyToken = randomBytes(18).toString('base64url');
   const sockets = new Set<WebSocket>();
+  const shortcuts = new ShortcutSlot();
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
     let rel: string;
@@ -150,6 +153,13 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         }
         broadcast(b.name, typeof b.raw === 'string' ? b.raw : JSON.stringify(b.payload ?? {}));
         break;
+      case '/__control/shortcut':
+        if (typeof b.page !== 'string') {
+          sendJson(res, 400, { error: 'need page' });
+          return;
+        }
+        shortcuts.put(b.page);
+        break;
       case '/__control/transport-delay':
         control.transportDelayMs = typeof b.ms === 'number' && b.ms >= 0 ? b.ms : 0;
         break;
@@ -200,6 +210,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         origin: `http://${req.headers.host ?? `127.0.0.1:${port}`}`,
         proxyToken,
         platform: readPlatform(url.searchParams.get('platform')),
+        shortcuts,
       };
       attachPage(ws, ctx);
     });
@@ -279,6 +290,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     port,
     control,
     store,
+    shortcuts,
     emit: (name, payload) => broadcast(name, JSON.stringify(payload ?? {})),
     async close() {
       for (const ws of sockets) ws.terminate();

@@ -1,3 +1,4 @@
+// The shell and, as they land, every subsystem, imported in build order.
 import { call, installBridgeGlobals } from './core/bridge';
 import { Events } from './core/events';
 import { Settings } from './core/settings';
@@ -5,26 +6,25 @@ import { App } from './core/app';
 import { toast } from './core/toast';
 import { emptyView, errorView, skeletonGrid } from './core/views';
 import { icon } from './core/icons';
-import { installPressRipple } from './core/ripple';
-import { boot, showStartup } from './core/startup';
+import { Pages, Router } from './core/router';
+import { Overlays, closeTopOverlay, closeAllOverlays, handleBack } from './core/back';
+import { Shortcut } from './core/shortcut';
+import { Optional, provide } from './core/registry';
+import { startUi } from './core/startup';
 
-let started = false;
-
-/** The shell's start; runs once per page load. */
-export function startUi(): void {
-  if (started) return;
-  started = true;
-  installPressRipple();
-  const root = document.getElementById('page');
-  if (root) showStartup(root, '', false);
-  void boot();
-}
+installBridgeGlobals();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
 const testHooks = (globalThis as { __tavioTest?: Record<string, unknown> }).__tavioTest;
-if (testHooks && typeof testHooks === 'object') Object.assign(testHooks, { call, Events, Settings, App, toast, icon, emptyView, errorView, skeletonGrid });
+if (testHooks && typeof testHooks === 'object') {
+  Object.assign(testHooks, {
+    call, Events, Settings, App, toast, icon, emptyView, errorView, skeletonGrid,
+    Pages, Router, Overlays, closeTopOverlay, closeAllOverlays, handleBack, Shortcut, Optional, provide,
+  });
+  // lets a test register its fixture pages before the shell starts
+  if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
+}
 
-installBridgeGlobals();
+// The start script, read last, looks for this.
 (globalThis as { startUi?: () => void }).startUi = startUi;
-startUi();

@@ -1,6 +1,8 @@
 import { appMethods } from './app';
+import { deviceMethods } from './device';
+import { modulesMethods } from './modules';
 import { homeMethods } from './home';
 import { settingsMethods } from './settings';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods);

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../store';
+import type { ShortcutSlot } from './device';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -9,6 +10,7 @@ export interface MethodContext {
   origin: string;
   proxyToken: string;
   platform: Platform;
+  shortcuts: ShortcutSlot;
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -1,5 +1,6 @@
-// Modules of later subsystems register here when they load, so the shell can
-// test for them and call them without importing them (imports stay one-way).
+// Modules built after the shell register here when they load, so the shell can
+// test for them and call them without importing them (imports stay one-way,
+// and the router and the navigation bars never import each other).
 
 /** The part of the player's state record the shell looks at. */
 export interface PlayerStateView {
@@ -10,28 +11,53 @@ export interface PlayerStateView {
 
 export interface PlayerFacade {
   st?: PlayerStateView | null;
+  active?: boolean;
+  destroy?(): void;
+  /** Leaves full screen or closes the player; true when it took the press. */
+  handleBack?(): boolean;
+  /** True when the player took the key or mouse press. */
+  handleKey?(e: KeyboardEvent | MouseEvent): boolean;
 }
 
 export interface WatchTogetherFacade {
   setting?(key: string, value: unknown): void;
+  route?(entry: unknown): void;
 }
 
 export interface RemoteAppFacade {
   check?(byUser: boolean): Promise<unknown>;
 }
 
+export interface LayoutEditorFacade {
+  navOrder?(): unknown[];
+}
+
 export interface LaterModules {
   Player?: PlayerFacade;
   WatchTogether?: WatchTogetherFacade;
-  LayoutEditor?: object;
+  LayoutEditor?: LayoutEditorFacade;
   RemoteApp?: RemoteAppFacade;
   showUpdateDialog?: (updates: unknown[]) => void;
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
+  // Shell parts that sit above the router: navigation bars, window bar, theme and grids.
+  renderNav?: (active: string) => void;
+  bindMainPager?: (root: HTMLElement) => void;
+  switchMainTab?: (page: string, returning: boolean) => void;
+  installWindowBar?: () => void;
+  applyTheme?: () => void;
+  applyLayoutWidth?: () => void;
+  applyGridLayout?: (root: HTMLElement, page: string) => void;
 }
 
 export const Optional: LaterModules = {};
 
 export function provide<K extends keyof LaterModules>(name: K, impl: NonNullable<LaterModules[K]>): void {
   Optional[name] = impl;
+}
+
+/** The player, when one is registered and active. */
+export function activePlayer(): PlayerFacade | null {
+  const p = Optional.Player;
+  return p && p.active ? p : null;
 }

@@ -1,12 +1,26 @@
-import { App, APP_VERSION, readAppInfo } from './app';
-import { call, hasTransport, TEXT_BRIDGE_NOT_READY } from './bridge';
-import { el, esc } from './dom';
+import { App, isDesktop, readAppInfo } from './app';
+import { call, hasTransport } from './bridge';
+import { installBackSources, takeAppShortcut } from './back';
+import { installLayoutResizeReset } from './layout-report';
 import { errorText } from './read';
 import { Optional } from './registry';
+import { installPlayerInsets, Router } from './router';
 import { Settings } from './settings';
+import { Shortcut, type ShortcutAction } from './shortcut';
+import { installPressRipple } from './ripple';
 
 const TRANSPORT_LOOKS = 150;
 const TRANSPORT_LOOK_MS = 100;
+const TEXT_HOST_NOT_READY = '本地宿主桥接未就绪';
+
+/** Keypad bindings of an older release that became arrow keys. */
+const OLD_KEYPAD_DEFAULTS: ReadonlyArray<readonly [ShortcutAction, string]> = [
+  ['back', 'Numpad4'],
+  ['forward', 'Numpad6'],
+  ['volumeUp', 'Numpad8'],
+  ['volumeDown', 'Numpad2'],
+  ['boost', 'Numpad6'],
+];
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -17,7 +31,7 @@ async function waitForTransport(): Promise<void> {
     if (hasTransport()) return;
     if (look < TRANSPORT_LOOKS) await sleep(TRANSPORT_LOOK_MS);
   }
-  throw new Error(TEXT_BRIDGE_NOT_READY);
+  throw new Error(TEXT_HOST_NOT_READY);
 }
 
 function collectedErrors(): string[] {
@@ -25,22 +39,34 @@ function collectedErrors(): string[] {
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
 
-/** Fills a root with the start-up view: empty while waiting, the failure and "重新连接" after one. */
-export function showStartup(root: HTMLElement, message: string, failed: boolean): void {
-  root.replaceChildren();
-  if (!failed) return;
-  const box = el(
-    `<div class="startup-status"><div class="startup-version">Tavio ${APP_VERSION}</div>` +
-      `<h2>本地页面初始化</h2><p class="startup-msg">${esc(message)}</p>` +
-      '<button type="button" class="btn primary">重新连接</button></div>',
-  );
-  box.querySelector('button')?.addEventListener('click', () => location.reload());
-  root.appendChild(box);
+/** One-time fixes of stored settings, each written through the store so the host keeps it too. */
+export function runMigrations(): void {
+  if (Settings.get('aspect') === 'safeFit') Settings.set('aspect', 'contain');
+  if (!isDesktop()) return;
+  if (Settings.get('playerEngine', 'web') !== 'web') Settings.set('playerEngine', 'web');
+  if (Settings.get('shortcutV109') !== true) {
+    for (const [action, old] of OLD_KEYPAD_DEFAULTS) {
+      const stored = Settings.get(`shortcut:${action}`);
+      if (stored === undefined || stored === old) Settings.set(`shortcut:${action}`, Shortcut.defaults[action]);
+    }
+    Settings.set('shortcutV109', true);
+  }
 }
 
 let booting = false;
 
-/** The connection step: transport, application information, settings and the home snapshot. */
+/** After start-up: the remote notice check, then module updates. Failures change nothing. */
+async function afterReady(): Promise<void> {
+  try {
+    await Optional.RemoteApp?.check?.(false);
+  } catch (e) {
+    console.error('[Tavio UI] remote check failed', e);
+  }
+  const updates = await call('modules.checkUpdates', {}).catch(() => []);
+  if (Array.isArray(updates) && updates.length > 0) Optional.showUpdateDialog?.(updates);
+}
+
+/** The connection step: transport, application information, settings, migrations, ready. */
 export async function boot(): Promise<void> {
   if (booting || App.ready) return;
   booting = true;
@@ -51,15 +77,45 @@ export async function boot(): Promise<void> {
     App.platform = info.platform || 'android';
     App.proxyBase = info.proxyBase || '';
     document.body.classList.add(`platform-${App.platform}`);
+    if (isDesktop()) Optional.installWindowBar?.();
+
     const [all, snapshot] = await Promise.all([call('settings.all'), call('home.snapshot.get').catch(() => ({}))]);
     Settings.load(all);
     Optional.restoreHomeSnapshot?.(snapshot ?? {});
+    runMigrations();
+
     App.ready = true;
+    Optional.applyTheme?.();
+    Optional.applyLayoutWidth?.();
+    if (Router.current) Router.render(Router.current, false, false);
+
+    if (!isDesktop()) takeAppShortcut();
+    await afterReady();
   } catch (e) {
-    const recent = collectedErrors().slice(-2);
-    App.startupError = `初始化失败：${errorText(e)}${recent.length ? `；${recent.join('；')}` : ''}`;
-    console.error(`[Tavio UI] ${App.startupError}`);
-    const root = document.getElementById('page');
-    if (root) showStartup(root, App.startupError, true);
+    failStartup(e);
   }
+}
+
+function failStartup(e: unknown): void {
+  const recent = collectedErrors().slice(-2);
+  App.startupError = `初始化失败：${errorText(e)}${recent.length ? `；${recent.join('；')}` : ''}`;
+  const cur = Router.current;
+  // an open player is never rebuilt by a late start-up failure
+  if (cur && cur.page !== 'settings' && cur.page !== 'about' && cur.page !== 'player') Router.render(cur, false, false);
+  console.error(`[Tavio UI] ${App.startupError}`);
+}
+
+let started = false;
+
+/** The shell's start, called by the start script; runs once per page load. */
+export function startUi(): void {
+  if (started) return;
+  started = true;
+  installPressRipple();
+  installBackSources();
+  installPlayerInsets();
+  installLayoutResizeReset();
+  Optional.renderNav?.('home');
+  Router.reset('home');
+  void boot();
 }

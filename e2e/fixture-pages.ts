@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Test-only pages, registered through the page's test hooks before the shell
+ * starts: a long list (home), a detail page, a page that fails once, and
+ * stand-ins for settings and search. They record what the router did to them.
+ */
+export async function useFixturePages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    interface Root extends HTMLElement {
+      __resume?: () => void;
+      __suspend?: () => void;
+    }
+    interface Shell {
+      Pages: Map<string, (root: Root, params: Record<string, unknown>) => void>;
+      Router: { push(page: string, params?: object): void };
+    }
+    const w = window as unknown as { __tavioTest: { onShell?: (s: Shell) => void }; __fx: Record<string, number> };
+    w.__fx = { homeRenders: 0, homeResumes: 0, homeSuspends: 0, boomRenders: 0 };
+    w.__tavioTest = {
+      onShell(shell) {
+        const fx = w.__fx;
+        shell.Pages.set('home', (root) => {
+          fx.homeRenders++;
+          root.innerHTML =
+            '<h1 class="fx-title">首页</h1>' +
+            Array.from({ length: 60 }, (_, i) => `<button class="fx-row" style="display:block;width:100%;height:48px;padding:0 16px;border:0;border-bottom:1px solid rgba(255,255,255,.08);background:none;color:inherit;text-align:left;font:inherit" data-id="w${i}">第 ${i + 1} 部作品</button>`).join('');
+          root.querySelectorAll<HTMLElement>('.fx-row').forEach((b) =>
+            b.addEventListener('click', () => shell.Router.push('detail', { id: b.dataset.id })),
+          );
+          root.__resume = () => fx.homeResumes++;
+          root.__suspend = () => fx.homeSuspends++;
+        });
+        shell.Pages.set('detail', (root, params) => {
+          root.innerHTML = '<h1 class="fx-title"></h1><p>作品详情</p>';
+          (root.querySelector('h1') as HTMLElement).textContent = `详情 ${String(params.id)}`;
+        });
+        shell.Pages.set('boom', (root) => {
+          fx.boomRenders++;
+          if (fx.boomRenders === 1) throw new Error('坏了');
+          root.innerHTML = '<h1 class="fx-title">恢复了</h1>';
+        });
+        shell.Pages.set('settings', (root) => {
+          root.innerHTML = '<h1 class="fx-title">设置</h1>';
+        });
+        shell.Pages.set('search', (root) => {
+          root.innerHTML = '<h1 class="fx-title">搜索</h1>';
+        });
+        shell.Pages.set('downloads', (root) => {
+          root.innerHTML = '<h1 class="fx-title">下载管理</h1>';
+        });
+      },
+    };
+  });
+}
+
+export function fixtureCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { __fx: Record<string, number> }).__fx);
+}

@@ -1,0 +1,75 @@
+import { icon } from './icons';
+import type { PageRoot } from './router';
+
+const TOP_PAGES = new Set(['home', 'category', 'library', 'history', 'favorites', 'sources', 'downloads', 'search']);
+
+let button: HTMLButtonElement | null = null;
+let target: { root: PageRoot; page: string } | null = null;
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+function shown(pane: Element | null): pane is HTMLElement {
+  return !!pane && pane.getAttribute('aria-hidden') !== 'true' && !(pane as HTMLElement).hidden;
+}
+
+/** The element that scrolls on this page: an inner pane on the library and search pages, else the root. */
+function scroller(root: PageRoot, page: string): HTMLElement {
+  if (page === 'library') {
+    const pane = [...root.querySelectorAll('.library-merged-content')].find(shown);
+    return pane ?? root;
+  }
+  if (page === 'search') {
+    const panes = root.querySelector('.results-on')
+      ? root.querySelectorAll('.search-result-pane')
+      : root.querySelectorAll('.search-history-pane');
+    return [...panes].find(shown) ?? root;
+  }
+  return root;
+}
+
+function ensureButton(): HTMLButtonElement {
+  if (button) return button;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.id = 'back-to-top';
+  b.className = 'back-to-top';
+  b.title = '回到顶部';
+  b.setAttribute('aria-label', '回到顶部');
+  b.innerHTML = icon('up');
+  b.hidden = true;
+  b.addEventListener('click', () => {
+    if (!target) return;
+    target.root.__cancelCacheRestore?.();
+    scroller(target.root, target.page).scrollTo({ top: 0, behavior: reducedMotion() ? 'auto' : 'smooth' });
+  });
+  document.body.appendChild(b);
+  button = b;
+  return b;
+}
+
+export const BackToTop = {
+  hide(): void {
+    if (button) button.hidden = true;
+  },
+
+  /** Binds the button to a freshly rendered root; isCurrent tells whether that root is still on screen. */
+  install(root: PageRoot, page: string, isCurrent: () => boolean): void {
+    if (!TOP_PAGES.has(page)) return;
+    const b = ensureButton();
+    target = { root, page };
+    b.classList.toggle('above-source-fab', page === 'sources');
+    const sync = () => {
+      if (!root.isConnected || !isCurrent()) return;
+      b.hidden = !(scroller(root, page).scrollTop > 1);
+    };
+    root.__syncTop = sync;
+    if (!root.__topBound) {
+      root.__topBound = true;
+      root.addEventListener('scroll', () => root.__syncTop?.(), { capture: true, passive: true });
+    }
+    sync();
+    requestAnimationFrame(sync);
+  },
+};
