@@ -46,6 +46,9 @@ export async function useFixturePages(page: Page): Promise<void> {
         shell.Pages.set('search', (root) => {
           root.innerHTML = '<h1 class="fx-title">搜索</h1>';
         });
+        shell.Pages.set('player', (root) => {
+          root.innerHTML = '<h1 class="fx-title">播放器</h1>';
+        });
         shell.Pages.set('downloads', (root) => {
           root.innerHTML = '<h1 class="fx-title">下载管理</h1>';
         });

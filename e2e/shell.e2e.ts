@@ -132,6 +132,25 @@ test.describe('router', () => {
   });
 });
 
+test.describe('player frame', () => {
+  test('the player page hides the bars and follows the host status inset', async ({ page, host }) => {
+    await open(page, host);
+    await waitReady(page);
+    const inset = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--player-status'));
+    await inShell(page, (s) => s.Router.push('player'), null);
+    await expect(page.locator('body')).toHaveClass(/player-open/);
+    await expect(page.locator('#tabbar')).toBeHidden();
+    await expect.poll(inset).toBe('24px');
+    host.host.emit('playerInsets', { top: 31 });
+    await expect.poll(inset).toBe('31px');
+    host.host.emit('back');
+    await expect(page.locator('#page .fx-title')).toHaveText('首页');
+    await expect(page.locator('body')).not.toHaveClass(/player-open/);
+    host.host.emit('playerInsets', { top: 50 });
+    await expect.poll(inset).toBe('0px');
+  });
+});
+
 test.describe('back chain', () => {
   test('on a phone: a sheet first, then the route, then "再按一次退出" and exit within 2 s', async ({ page, host }) => {
     await open(page, host);
@@ -188,5 +207,12 @@ test.describe('back chain', () => {
     host.host.emit('back');
     await expect(page.locator('#page .fx-title')).toHaveText('首页');
     expect(await inShell(page, (s) => s.Router.stack.map((e) => e.page), null)).toEqual(['home']);
+  });
+
+  test('a phone takes the waiting shortcut at start-up', async ({ page, host }) => {
+    host.host.shortcuts.put('search');
+    await open(page, host);
+    await expect(page.locator('#page .fx-title')).toHaveText('搜索');
+    expect(await inShell(page, (s) => s.Router.stack.map((e) => e.page), null)).toEqual(['home', 'search']);
   });
 });
