@@ -16,7 +16,7 @@ export async function useFixturePages(page: Page): Promise<void> {
       Router: { push(page: string, params?: object): void };
     }
     const w = window as unknown as { __tavioTest: { onShell?: (s: Shell) => void }; __fx: Record<string, number> };
-    w.__fx = { homeRenders: 0, homeResumes: 0, homeSuspends: 0, boomRenders: 0 };
+    w.__fx = { homeRenders: 0, homeResumes: 0, homeSuspends: 0, boomRenders: 0, settingsRenders: 0, categoryRenders: 0 };
     w.__tavioTest = {
       onShell(shell) {
         const fx = w.__fx;
@@ -41,8 +41,21 @@ export async function useFixturePages(page: Page): Promise<void> {
           root.innerHTML = '<h1 class="fx-title">恢复了</h1>';
         });
         shell.Pages.set('settings', (root) => {
+          fx.settingsRenders++;
           root.innerHTML = '<h1 class="fx-title">设置</h1>';
         });
+        shell.Pages.set('category', (root) => {
+          fx.categoryRenders++;
+          root.innerHTML =
+            '<h1 class="fx-title">分类</h1><div class="chips fx-chips" style="display:flex;gap:8px;overflow-x:auto;padding:8px">' +
+            Array.from({ length: 30 }, (_, i) => `<button class="chip" style="flex:none;padding:6px 14px">类型 ${i + 1}</button>`).join('') +
+            '</div><div style="height:1600px"></div>';
+        });
+        for (const [name, title] of [['library', '历史 / 收藏'], ['history', '历史'], ['favorites', '收藏']]) {
+          shell.Pages.set(name, (root) => {
+            root.innerHTML = `<h1 class="fx-title">${title}</h1><div style="height:1200px"></div>`;
+          });
+        }
         shell.Pages.set('search', (root) => {
           root.innerHTML = '<h1 class="fx-title">搜索</h1>';
         });

@@ -62,6 +62,7 @@ export interface ShellHooks {
   skeletonGrid(n?: number): string;
   Router: { current: { page: string } | null; stack: Array<{ page: string }>; push(page: string, params?: object): void; reset(page: string): void };
   Overlays: { add(close: () => void): void; remove(close: () => void): void; stack: unknown[] };
+  Optional: { switchMainTab?: (page: string, returning: boolean) => void };
 }
 
 export const test = base.extend<{ host: TestHost }>({

@@ -26,12 +26,10 @@ test('toasts, placeholders and icons render in the page', async ({ page, host })
 });
 
 test('a mouse press ripples a bar button outside the page', async ({ page, host }) => {
-  await page.goto(host.url);
+  await page.goto(`${host.url}?platform=android`);
   await waitReady(page);
-  await page.evaluate(() => {
-    document.getElementById('tabbar')?.insertAdjacentHTML('beforeend', '<button class="nav-item" style="width:80px;height:48px">首页</button>');
-  });
-  await page.locator('.tabbar .nav-item').click();
-  await expect(page.locator('.tabbar .nav-item .ripple')).toHaveCount(1);
-  await expect(page.locator('.tabbar .nav-item .ripple')).toHaveCount(0);
+  const tab = page.locator('#tabbar [data-nav="category"]');
+  await tab.click();
+  await expect(tab.locator('.ripple')).toHaveCount(1);
+  await expect(tab.locator('.ripple')).toHaveCount(0);
 });

@@ -9,7 +9,7 @@ import { TestControl, readCallAction } from './control';
 import { bridgeShim } from './shim';
 import { METHODS } from './methods';
 import { HostError, type MethodContext, type Platform } from './methods/types';
-import { ShortcutSlot } from './methods/device';
+import { ShortcutSlot, WindowState } from './methods/device';
 
 export interface DevHostOptions {
   port?: number;
@@ -24,6 +24,7 @@ export interface DevHost {
   control: TestControl;
   store: DocumentStore;
   shortcuts: ShortcutSlot;
+  window: WindowState;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -82,6 +83,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const proxyToken = randomBytes(18).toString('base64url');
   const sockets = new Set<WebSocket>();
   const shortcuts = new ShortcutSlot();
+  const windowState = new WindowState();
+  const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
     let rel: string;
@@ -160,6 +163,11 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         }
         shortcuts.put(b.page);
         break;
+      case '/__control/window':
+        if (typeof b.nativeDecorated === 'boolean') windowState.nativeDecorated = b.nativeDecorated;
+        if (typeof b.maximized === 'boolean') windowState.maximized = b.maximized;
+        emit('windowState', windowState.snapshot());
+        break;
       case '/__control/transport-delay':
         control.transportDelayMs = typeof b.ms === 'number' && b.ms >= 0 ? b.ms : 0;
         break;
@@ -211,6 +219,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         proxyToken,
         platform: readPlatform(url.searchParams.get('platform')),
         shortcuts,
+        window: windowState,
+        emit,
       };
       attachPage(ws, ctx);
     });
@@ -291,7 +301,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     control,
     store,
     shortcuts,
-    emit: (name, payload) => broadcast(name, JSON.stringify(payload ?? {})),
+    window: windowState,
+    emit,
     async close() {
       for (const ws of sockets) ws.terminate();
       wss.close();

@@ -11,8 +11,16 @@ import { Overlays, closeTopOverlay, closeAllOverlays, handleBack } from './core/
 import { Shortcut } from './core/shortcut';
 import { Optional, provide } from './core/registry';
 import { startUi } from './core/startup';
+import { installNav } from './core/nav';
+import { installWindowBarHook } from './core/window-bar';
+import { installDesktopInput, nativeHaptic } from './core/desktop-input';
+import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
 installBridgeGlobals();
+installNav();
+installWindowBarHook();
+installTheme();
+installDesktopInput();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -21,6 +29,7 @@ if (testHooks && typeof testHooks === 'object') {
   Object.assign(testHooks, {
     call, Events, Settings, App, toast, icon, emptyView, errorView, skeletonGrid,
     Pages, Router, Overlays, closeTopOverlay, closeAllOverlays, handleBack, Shortcut, Optional, provide,
+    APPEARANCES, applyTheme, applyLayoutWidth, applyGridLayout, gridLayoutConfig, nativeHaptic,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

@@ -1,4 +1,4 @@
-import type { MethodTable } from './types';
+import { HostError, type MethodTable } from './types';
 
 /** Status-bar height a phone keeps clear above the player. */
 const PHONE_STATUS_INSET_PX = 24;
@@ -16,7 +16,30 @@ export class ShortcutSlot {
   }
 }
 
+/** The desktop window the page sits in; a browser tab has no real one to move. */
+export class WindowState {
+  nativeDecorated = false;
+  maximized = false;
+  snapshot(): { nativeDecorated: boolean; maximized: boolean } {
+    return { nativeDecorated: this.nativeDecorated, maximized: this.maximized };
+  }
+}
+
+const WINDOW_ACTIONS = new Set(['minimize', 'maximize', 'close', 'dragStart', 'resizeStart', 'dragEnd', 'state']);
+
 export const deviceMethods: MethodTable = {
+  'device.window': (params, ctx) => {
+    const action = params.action;
+    if (typeof action !== 'string' || !WINDOW_ACTIONS.has(action)) throw new HostError(`未知的窗口操作: ${String(action)}`);
+    if (action === 'state') return ctx.window.snapshot();
+    if (action === 'maximize') {
+      ctx.window.maximized = !ctx.window.maximized;
+      ctx.emit('windowState', ctx.window.snapshot());
+    }
+    return null;
+  },
+  'device.haptic': () => null,
+  'device.systemBars': () => null,
   'device.uiReady': () => null,
   'device.playerInsets': (params, ctx) => ({ top: ctx.platform === 'android' && params.on === true ? PHONE_STATUS_INSET_PX : 0 }),
   'device.takeShortcut': (_params, ctx) => ctx.shortcuts.take(),

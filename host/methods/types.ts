@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../store';
-import type { ShortcutSlot } from './device';
+import type { ShortcutSlot, WindowState } from './device';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -11,6 +11,9 @@ export interface MethodContext {
   proxyToken: string;
   platform: Platform;
   shortcuts: ShortcutSlot;
+  window: WindowState;
+  /** Sends a host event to every connected page. */
+  emit(name: string, payload?: unknown): void;
 }
 
 /** A failure the page sees as the reply's error text. */
