@@ -66,17 +66,32 @@ function navButtons(active: string): string {
   ).join('');
 }
 
+/**
+ * Marks the active tab in place when the bar already holds this list's buttons
+ * (in any order the layout editor gave them), so a press keeps its ripple; false
+ * when the bar must be built.
+ */
+function markActive(bar: HTMLElement, active: string): boolean {
+  const buttons = [...bar.querySelectorAll<HTMLElement>('.nav-item[data-nav]')];
+  const ids = new Set(buttons.map((b) => b.dataset.nav));
+  if (buttons.length !== NAV.length || !NAV.every((i) => ids.has(i.id))) return false;
+  for (const b of buttons) {
+    const item = NAV.find((i) => i.id === b.dataset.nav);
+    b.classList.toggle('active', !!item && isActive(item, active));
+  }
+  return true;
+}
+
 export function renderNav(active: string): void {
   NAV = isDesktop() ? DESKTOP_NAV : MOBILE_NAV;
-  const buttons = navButtons(active);
   const tabbar = document.getElementById('tabbar');
   if (tabbar) {
-    tabbar.innerHTML = buttons;
+    if (!markActive(tabbar, active)) tabbar.innerHTML = navButtons(active);
     if (!isDesktop()) bindNavSwipe(tabbar);
   }
   const sidebar = document.getElementById('sidebar');
-  if (sidebar) {
-    sidebar.innerHTML = `<div class="sidebar-logo"><img src="${esc(productIcon)}" width="26" height="26" alt=""><span>Tavio</span></div>${buttons}`;
+  if (sidebar && !markActive(sidebar, active)) {
+    sidebar.innerHTML = `<div class="sidebar-logo"><img src="${esc(productIcon)}" width="26" height="26" alt=""><span>Tavio</span></div>${navButtons(active)}`;
   }
 }
 
