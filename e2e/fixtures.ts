@@ -63,6 +63,17 @@ export interface ShellHooks {
   Router: { current: { page: string } | null; stack: Array<{ page: string }>; push(page: string, params?: object): void; reset(page: string): void };
   Overlays: { add(close: () => void): void; remove(close: () => void): void; stack: unknown[] };
   Optional: { switchMainTab?: (page: string, returning: boolean) => void };
+  sheet(opts: Record<string, unknown>): { close(): void; body: HTMLElement; root: HTMLElement };
+  confirmDlg(opts: Record<string, unknown>): Promise<boolean>;
+  inputDlg(opts: Record<string, unknown>): Promise<string | null>;
+  pickFile(accept?: string, multiple?: boolean): Promise<unknown>;
+  infiniteScroll(el: HTMLElement, fn: () => void): void;
+  bindLongReorder(row: HTMLElement, id: string, list: HTMLElement, commit: (a: string, b: string) => void): void;
+  chooseSheet(title: string, options: Array<{ v: unknown; label: string; sub?: string }>, current: unknown, onPick: (v: unknown) => void): unknown;
+  setItem(opts: Record<string, unknown>): HTMLElement;
+  sliderBlock(label: string, key: string, def: number, min: number, max: number, step: number): HTMLElement;
+  makeSwitch(key: string, def: boolean): HTMLElement;
+  handleBack(): void;
 }
 
 export const test = base.extend<{ host: TestHost }>({

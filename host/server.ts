@@ -9,7 +9,7 @@ import { TestControl, readCallAction } from './control';
 import { bridgeShim } from './shim';
 import { METHODS } from './methods';
 import { HostError, type MethodContext, type Platform } from './methods/types';
-import { ShortcutSlot, WindowState } from './methods/device';
+import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
 export interface DevHostOptions {
   port?: number;
@@ -25,6 +25,7 @@ export interface DevHost {
   store: DocumentStore;
   shortcuts: ShortcutSlot;
   window: WindowState;
+  picks: PickQueue;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -84,6 +85,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const sockets = new Set<WebSocket>();
   const shortcuts = new ShortcutSlot();
   const windowState = new WindowState();
+  const picks = new PickQueue();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -163,6 +165,10 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         }
         shortcuts.put(b.page);
         break;
+      case '/__control/pick':
+        if (typeof b.fail === 'string') picks.push({ fail: b.fail });
+        else picks.push({ payload: isRecord(b.payload) ? b.payload : { cancelled: true } });
+        break;
       case '/__control/window':
         if (typeof b.nativeDecorated === 'boolean') windowState.nativeDecorated = b.nativeDecorated;
         if (typeof b.maximized === 'boolean') windowState.maximized = b.maximized;
@@ -221,6 +227,10 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         shortcuts,
         window: windowState,
         emit,
+        emitToCaller: (name, payload) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'event', name, payload: JSON.stringify(payload ?? {}) }));
+        },
+        picks,
       };
       attachPage(ws, ctx);
     });
@@ -302,6 +312,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     store,
     shortcuts,
     window: windowState,
+    picks,
     emit,
     async close() {
       for (const ws of sockets) ws.terminate();

@@ -14,6 +14,12 @@ import { startUi } from './core/startup';
 import { installNav } from './core/nav';
 import { installWindowBarHook } from './core/window-bar';
 import { installDesktopInput, nativeHaptic } from './core/desktop-input';
+import { installFilePick, pickFile } from './core/file-pick';
+import { installRangeEnhancer } from './core/range';
+import { sheet, confirmDlg, inputDlg } from './core/sheet';
+import { bindHoldAction, bindLongReorder, infiniteScroll, movedIds, pullRefresh, topbarScrollWatch } from './core/gestures';
+import { categoryPanels } from './core/chip-panels';
+import { chooseSheet, makeSwitch, setItem, sliderBlock } from './core/settings-rows';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
 installBridgeGlobals();
@@ -21,6 +27,8 @@ installNav();
 installWindowBarHook();
 installTheme();
 installDesktopInput();
+installFilePick();
+installRangeEnhancer();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -30,6 +38,8 @@ if (testHooks && typeof testHooks === 'object') {
     call, Events, Settings, App, toast, icon, emptyView, errorView, skeletonGrid,
     Pages, Router, Overlays, closeTopOverlay, closeAllOverlays, handleBack, Shortcut, Optional, provide,
     APPEARANCES, applyTheme, applyLayoutWidth, applyGridLayout, gridLayoutConfig, nativeHaptic,
+    sheet, confirmDlg, inputDlg, pickFile, infiniteScroll, pullRefresh, bindLongReorder, movedIds, bindHoldAction, topbarScrollWatch,
+    categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

@@ -25,6 +25,21 @@ export class WindowState {
   }
 }
 
+/** What the next file picks answer; a browser tab has no native chooser. */
+export type PickAnswer = { payload: Record<string, unknown> } | { fail: string };
+
+export class PickQueue {
+  private readonly answers: PickAnswer[] = [];
+  push(answer: PickAnswer): void {
+    this.answers.push(answer);
+  }
+  take(): PickAnswer {
+    return this.answers.shift() ?? { payload: { cancelled: true } };
+  }
+}
+
+const PICK_ANSWER_MS = 30;
+
 const WINDOW_ACTIONS = new Set(['minimize', 'maximize', 'close', 'dragStart', 'resizeStart', 'dragEnd', 'state']);
 
 export const deviceMethods: MethodTable = {
@@ -36,6 +51,13 @@ export const deviceMethods: MethodTable = {
       ctx.window.maximized = !ctx.window.maximized;
       ctx.emit('windowState', ctx.window.snapshot());
     }
+    return null;
+  },
+  'device.pickFile': (_params, ctx) => {
+    const answer = ctx.picks.take();
+    if ('fail' in answer) throw new HostError(answer.fail);
+    // the choice comes back as an event, after the request has been answered
+    setTimeout(() => ctx.emitToCaller('filePicked', answer.payload), PICK_ANSWER_MS);
     return null;
   },
   'device.haptic': () => null,

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../store';
-import type { ShortcutSlot, WindowState } from './device';
+import type { PickQueue, ShortcutSlot, WindowState } from './device';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -14,6 +14,9 @@ export interface MethodContext {
   window: WindowState;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
+  /** Sends a host event to the page that made this request only. */
+  emitToCaller(name: string, payload?: unknown): void;
+  picks: PickQueue;
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -1,0 +1,273 @@
+import { nativeHaptic } from './desktop-input';
+
+const END_MARGIN_PX = 100;
+
+interface Paginated extends HTMLElement {
+  __checkPagination?: () => void;
+}
+
+/** Loads more when the list end comes within 100 px; checks merge into one per frame. */
+export function infiniteScroll(pageEl: HTMLElement, fn: () => void, active?: () => boolean): () => void {
+  let queued = false;
+  const check = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      if (!pageEl.isConnected || document.body.classList.contains('window-resizing')) return;
+      if (pageEl.clientHeight <= 0 || (active && !active())) return;
+      if (pageEl.scrollTop + pageEl.clientHeight >= pageEl.scrollHeight - END_MARGIN_PX) fn();
+    });
+  };
+  pageEl.addEventListener('scroll', check, { passive: true });
+  if (typeof ResizeObserver === 'function') {
+    // only real size changes: the observer's first report is not one
+    let size = `${pageEl.clientWidth}x${pageEl.clientHeight}`;
+    new ResizeObserver(() => {
+      const now = `${pageEl.clientWidth}x${pageEl.clientHeight}`;
+      if (now === size) return;
+      size = now;
+      check();
+    }).observe(pageEl);
+  }
+  (pageEl as Paginated).__checkPagination = check;
+  check();
+  return check;
+}
+
+const PULL_ARM_PX = 60;
+
+export function pullRefresh(pageEl: HTMLElement, fn: () => unknown): void {
+  const hint = document.createElement('div');
+  hint.className = 'pull-hint';
+  hint.textContent = '下拉刷新';
+  pageEl.prepend(hint);
+  let startY: number | null = null;
+  let armed = false;
+  let refreshing = false;
+  const rest = () => {
+    armed = false;
+    hint.classList.remove('on');
+    hint.textContent = '下拉刷新';
+  };
+  pageEl.addEventListener('touchstart', (e) => {
+    startY = !refreshing && e.touches.length === 1 && pageEl.scrollTop <= 0 ? e.touches[0].clientY : null;
+  }, { passive: true });
+  pageEl.addEventListener('touchmove', (e) => {
+    if (startY === null) return;
+    const pulled = e.touches[0].clientY - startY;
+    if (pulled > PULL_ARM_PX && pageEl.scrollTop <= 0) {
+      armed = true;
+      hint.classList.add('on');
+      hint.textContent = '松开刷新';
+    } else if (armed) {
+      rest();
+    }
+  }, { passive: true });
+  const lift = () => {
+    startY = null;
+    if (!armed) return;
+    armed = false;
+    refreshing = true;
+    hint.textContent = '正在刷新…';
+    // a failed refresh returns to rest too, never stuck on "正在刷新…"
+    Promise.resolve()
+      .then(fn)
+      .catch((e: unknown) => console.error('[Tavio UI] refresh failed', e))
+      .finally(() => {
+        refreshing = false;
+        rest();
+      });
+  };
+  pageEl.addEventListener('touchend', lift);
+  pageEl.addEventListener('touchcancel', () => {
+    startY = null;
+    if (!refreshing) rest();
+  });
+}
+
+const REORDER_HOLD_MS = 420;
+const REORDER_SLOP_PX = 9;
+const REORDER_EDGE_PX = 45;
+const REORDER_SCROLL_PX = 24;
+const REORDER_SWALLOW_MS = 700;
+const REORDER_SKIP = 'button, input, .switch, .move-btns, .poster-action-cover';
+
+/** Long press, then drag onto another row; commit(fromId, toId) on a proper drop. */
+export function bindLongReorder(row: HTMLElement, id: string, list: HTMLElement, commit: (fromId: string, toId: string) => void): void {
+  let start: { x: number; y: number } | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let active = false;
+  let dropId = id;
+  let swallowUntil = 0;
+
+  const marked = () => list.querySelectorAll('.drop-target');
+  const clearMarks = () => {
+    row.classList.remove('dragging-item');
+    list.classList.remove('reorder-active');
+    marked().forEach((n) => n.classList.remove('drop-target'));
+  };
+  const begin = (x: number, y: number, target: EventTarget | null) => {
+    if (target instanceof Element && target.closest(REORDER_SKIP)) return false;
+    start = { x, y };
+    active = false;
+    dropId = id;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      active = true;
+      row.classList.add('dragging-item');
+      list.classList.add('reorder-active');
+      nativeHaptic('long');
+    }, REORDER_HOLD_MS);
+    return true;
+  };
+  /** False when the gesture gave the move back to the list's scrolling. */
+  const move = (x: number, y: number): boolean => {
+    if (!start) return false;
+    if (!active) {
+      if (Math.hypot(x - start.x, y - start.y) > REORDER_SLOP_PX) {
+        clearTimeout(timer);
+        start = null;
+      }
+      return false;
+    }
+    const under = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-sort-id]');
+    if (under && under !== row && list.contains(under)) {
+      dropId = under.dataset.sortId ?? id;
+      marked().forEach((n) => n !== under && n.classList.remove('drop-target'));
+      under.classList.add('drop-target');
+    }
+    const page = list.closest<HTMLElement>('.page');
+    if (page) {
+      const box = page.getBoundingClientRect();
+      if (y < box.top + REORDER_EDGE_PX) page.scrollTop -= REORDER_SCROLL_PX;
+      else if (y > box.bottom - REORDER_EDGE_PX) page.scrollTop += REORDER_SCROLL_PX;
+    }
+    return true;
+  };
+  const end = (drop: boolean) => {
+    clearTimeout(timer);
+    const wasActive = active;
+    start = null;
+    active = false;
+    if (!wasActive) return;
+    clearMarks();
+    swallowUntil = Date.now() + REORDER_SWALLOW_MS;
+    if (drop && dropId !== id) commit(id, dropId);
+  };
+
+  row.addEventListener('touchstart', (e) => {
+    if (e.touches.length !== 1) {
+      end(false);
+      return;
+    }
+    begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
+  }, { passive: true });
+  row.addEventListener('touchmove', (e) => {
+    if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
+  }, { passive: false });
+  row.addEventListener('touchend', () => end(true));
+  row.addEventListener('touchcancel', () => end(false));
+
+  row.addEventListener('pointerdown', (e) => {
+    if (e.pointerType === 'touch' || e.button !== 0) return;
+    if (!begin(e.clientX, e.clientY, e.target)) return;
+    try {
+      row.setPointerCapture(e.pointerId);
+    } catch {
+      // still follows moves over the row
+    }
+  });
+  row.addEventListener('pointermove', (e) => {
+    if (e.pointerType !== 'touch' && move(e.clientX, e.clientY)) e.preventDefault();
+  });
+  row.addEventListener('pointerup', (e) => e.pointerType !== 'touch' && end(true));
+  row.addEventListener('pointercancel', (e) => e.pointerType !== 'touch' && end(false));
+
+  row.addEventListener('click', (e) => {
+    if (Date.now() < swallowUntil) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, { capture: true });
+  row.addEventListener('contextmenu', (e) => {
+    if (active || start || Date.now() < swallowUntil) e.preventDefault();
+  });
+}
+
+/** The new order of ids after moving from onto to, or null when nothing moves. */
+export function movedIds(items: readonly unknown[], key: string, from: unknown, to: unknown): string[] | null {
+  const ids = items.map((item) => {
+    const v = typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[key] : undefined;
+    return v === undefined || v === null ? '' : String(v);
+  });
+  const f = ids.indexOf(String(from));
+  const t = ids.indexOf(String(to));
+  if (f < 0 || t < 0 || f === t) return null;
+  const [moved] = ids.splice(f, 1);
+  ids.splice(t, 0, moved);
+  return ids;
+}
+
+const HOLD_MS = 550;
+const HOLD_SLOP_PX = 10;
+const HOLD_SKIP = 'button, input, .poster-action-cover';
+
+/** A press runs click; a long press or the context menu runs hold. */
+export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void, hold: (e: Event) => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number } | null = null;
+  let heldThisPress = false;
+  let swallowNext = false;
+  const stop = () => {
+    clearTimeout(timer);
+    start = null;
+  };
+  const innerControl = (target: EventTarget | null, selector: string) => {
+    const hit = target instanceof Element ? target.closest(selector) : null;
+    return !!hit && hit !== node && node.contains(hit);
+  };
+  node.addEventListener('pointerdown', (e) => {
+    heldThisPress = false;
+    if (e.button !== 0 || innerControl(e.target, HOLD_SKIP)) return;
+    start = { x: e.clientX, y: e.clientY };
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      start = null;
+      heldThisPress = true;
+      swallowNext = true;
+      hold(e);
+    }, HOLD_MS);
+  });
+  node.addEventListener('pointermove', (e) => {
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > HOLD_SLOP_PX) stop();
+  });
+  node.addEventListener('pointerup', stop);
+  node.addEventListener('pointercancel', stop);
+  node.addEventListener('pointerleave', stop);
+  node.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    stop();
+    if (heldThisPress) return;
+    heldThisPress = true;
+    hold(e);
+  });
+  node.addEventListener('click', (e) => {
+    if (swallowNext) {
+      swallowNext = false;
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+    if (innerControl(e.target, 'button, input')) return;
+    click(e);
+  });
+}
+
+const TOPBAR_SCROLLED_PX = 8;
+
+export function topbarScrollWatch(pageEl: HTMLElement): void {
+  const sync = () => pageEl.querySelector('.topbar')?.classList.toggle('scrolled', pageEl.scrollTop > TOPBAR_SCROLLED_PX);
+  pageEl.addEventListener('scroll', sync, { passive: true });
+  sync();
+}
