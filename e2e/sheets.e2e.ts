@@ -283,6 +283,60 @@ test.describe('list gestures and controls', () => {
   });
 });
 
+test.describe('pull and hold', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+  test('pull to refresh arms past 60 px, refreshes on release and rests again even when it fails', async ({ page, host }) => {
+    await open(page, host);
+    await inShell(page, (s) => {
+      const w = window as unknown as { __refreshes: number; __finish: (ok: boolean) => void };
+      w.__refreshes = 0;
+      s.pullRefresh(document.getElementById('page') as HTMLElement, () => {
+        w.__refreshes++;
+        return new Promise((ok, fail) => (w.__finish = (good) => (good ? ok(null) : fail(new Error('网络错误')))));
+      });
+    }, null);
+    const hint = page.locator('.pull-hint');
+    await expect(hint).toHaveText('下拉刷新');
+    const cdp = await page.context().newCDPSession(page);
+    const pull = async (dy: number, release: boolean) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 40 }] });
+      for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 40 + (dy * i) / 6 }] });
+      if (release) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pull(40, true);
+    await expect(hint).toHaveText('下拉刷新');
+    await page.waitForTimeout(150);
+    await pull(90, false);
+    await expect(hint).toHaveText('松开刷新');
+    await expect(hint).toHaveClass(/\bon\b/);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(hint).toHaveText('正在刷新…');
+    await page.evaluate(() => (window as unknown as { __finish: (ok: boolean) => void }).__finish(false));
+    await expect(hint).toHaveText('下拉刷新');
+    await expect(hint).not.toHaveClass(/\bon\b/);
+    expect(await page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes)).toBe(1);
+  });
+
+  test('a row acts on a press, and on a long press or the context menu holds without also pressing', async ({ page, host }) => {
+    await open(page, host, 'windows');
+    await inShell(page, (s) => {
+      const w = window as unknown as { __acts: string[] };
+      w.__acts = [];
+      const root = document.getElementById('page') as HTMLElement;
+      root.innerHTML = '<div id="fx-row" style="height:80px;margin:40px;background:#333">一行 <button id="fx-inner">按钮</button></div>';
+      s.bindHoldAction(root.querySelector('#fx-row') as HTMLElement, () => w.__acts.push('click'), () => w.__acts.push('hold'));
+    }, null);
+    const acts = () => page.evaluate(() => (window as unknown as { __acts: string[] }).__acts);
+    const row = page.locator('#fx-row');
+    await row.click({ position: { x: 10, y: 10 } });
+    await row.click({ position: { x: 10, y: 10 }, delay: 700 });
+    await row.click({ position: { x: 10, y: 10 }, button: 'right' });
+    await page.locator('#fx-inner').click();
+    expect(await acts()).toEqual(['click', 'hold', 'hold']);
+  });
+});
+
 test.describe('sheet forms on desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
