@@ -16,7 +16,7 @@
     msg.textContent = 'Tavio 1.0.6 前端脚本加载失败：' + (window.__errors || []).join('；');
     var retry = document.createElement('button');
     retry.type = 'button';
-    retry.className = 'btn primary';
+    retry.className = 'btn btn-primary';
     retry.textContent = '重试';
     retry.onclick = function () {
       location.reload();

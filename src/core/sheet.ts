@@ -302,7 +302,7 @@ export function confirmDlg(opts: ConfirmOptions = {}): Promise<boolean> {
   const inner =
     `<div class="dialog-title">${esc(opts.title ?? '提示')}</div><div class="dialog-body">${bodyHtml}</div>` +
     `<div class="dialog-actions"><button type="button" class="btn" data-a="cancel">${esc(opts.cancelText ?? '取消')}</button>` +
-    `<button type="button" class="btn ${opts.danger ? 'danger' : 'primary'}" data-a="ok">${esc(opts.okText ?? '确定')}</button></div>`;
+    `<button type="button" class="btn ${opts.danger ? 'btn-danger' : 'btn-primary'}" data-a="ok">${esc(opts.okText ?? '确定')}</button></div>`;
   return openDialog(inner, false, (dialog, settle) => {
     dialog.querySelector('[data-a="ok"]')?.addEventListener('click', () => settle(true));
   }, true);
@@ -320,7 +320,7 @@ export function inputDlg(opts: InputOptions = {}): Promise<string | null> {
   const inner =
     `<div class="dialog-title">${esc(opts.title ?? '输入')}</div><div class="dialog-body"><input class="dialog-input" type="text"></div>` +
     '<div class="dialog-actions"><button type="button" class="btn" data-a="cancel">取消</button>' +
-    '<button type="button" class="btn primary" data-a="ok">确定</button></div>';
+    '<button type="button" class="btn btn-primary" data-a="ok">确定</button></div>';
   return openDialog<string | null>(inner, null, (dialog, settle) => {
     const field = dialog.querySelector('input') as HTMLInputElement;
     // properties, not attributes: the texts are data

@@ -8,7 +8,7 @@ export function showStartup(root: HTMLElement, message: string, failed: boolean)
   const box = el(
     `<div class="startup-status"><div class="startup-version">Tavio ${APP_VERSION}</div>` +
       `<h2>本地页面初始化</h2><p class="startup-msg">${esc(message)}</p>` +
-      '<button type="button" class="btn primary">重新连接</button></div>',
+      '<button type="button" class="btn btn-primary">重新连接</button></div>',
   );
   box.querySelector('button')?.addEventListener('click', () => location.reload());
   root.appendChild(box);

@@ -7,7 +7,7 @@ export function emptyView(msg: unknown, iconName = 'film', actionHtml?: string):
 }
 
 export function errorView(msg: unknown, retryFn: () => void): HTMLElement {
-  const view = el(emptyView(msg || '加载失败', 'alert', '<button type="button" class="btn primary small">重试</button>'));
+  const view = el(emptyView(msg || '加载失败', 'alert', '<button type="button" class="btn btn-primary btn-sm">重试</button>'));
   view.querySelector('button')?.addEventListener('click', () => retryFn());
   return view;
 }
