@@ -74,6 +74,7 @@ export interface ShellHooks {
   sliderBlock(label: string, key: string, def: number, min: number, max: number, step: number): HTMLElement;
   makeSwitch(key: string, def: boolean): HTMLElement;
   handleBack(): void;
+  applyTheme(): void;
   pullRefresh(el: HTMLElement, fn: () => unknown): void;
   bindHoldAction(node: HTMLElement, click: () => void, hold: () => void): void;
 }
