@@ -20,6 +20,8 @@ import { sheet, confirmDlg, inputDlg } from './core/sheet';
 import { bindHoldAction, bindLongReorder, infiniteScroll, movedIds, pullRefresh, topbarScrollWatch } from './core/gestures';
 import { categoryPanels } from './core/chip-panels';
 import { chooseSheet, makeSwitch, setItem, sliderBlock } from './core/settings-rows';
+import { installCovers, coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache } from './core/covers';
+import { installCachePoll, episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey } from './core/identity';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
 installBridgeGlobals();
@@ -29,6 +31,8 @@ installTheme();
 installDesktopInput();
 installFilePick();
 installRangeEnhancer();
+installCovers();
+installCachePoll();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -40,6 +44,8 @@ if (testHooks && typeof testHooks === 'object') {
     APPEARANCES, applyTheme, applyLayoutWidth, applyGridLayout, gridLayoutConfig, nativeHaptic,
     sheet, confirmDlg, inputDlg, pickFile, infiniteScroll, pullRefresh, bindLongReorder, movedIds, bindHoldAction, topbarScrollWatch,
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
+    coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
+    episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

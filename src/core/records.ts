@@ -1,6 +1,6 @@
 // Readers for the loosely shaped records that source modules send. Records are
 // passed on as the host sent them; these only pick the fields the interface reads.
-import { isRecord, type JsonRecord } from '../core/read';
+import { isRecord, type JsonRecord } from './read';
 
 /** A work as a module lists it; unknown fields ride along untouched. */
 export interface Drama extends JsonRecord {
