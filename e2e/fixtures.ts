@@ -75,6 +75,10 @@ export interface ShellHooks {
   makeSwitch(key: string, def: boolean): HTMLElement;
   handleBack(): void;
   applyTheme(): void;
+  coverImg(url: unknown, ref?: string): string;
+  sourceCover(box: HTMLElement, d: Record<string, unknown>, source: string): void;
+  SourceInfo: Map<string, Record<string, unknown>>;
+  bindTitleCopy(node: HTMLElement, title: string): void;
   pullRefresh(el: HTMLElement, fn: () => unknown): void;
   bindHoldAction(node: HTMLElement, click: () => void, hold: () => void): void;
 }

@@ -119,3 +119,35 @@ describe('dev host store', () => {
     expect(Object.keys(all.data as object).sort()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7']);
   });
 });
+
+describe('dev host image proxy', () => {
+  const b64 = (s: string) => Buffer.from(s).toString('base64url');
+  it('serves demo pictures and loopback addresses for the right token only', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host);
+    const info = (await page.request('app.info')).data as { proxyToken: string; proxyBase: string };
+    const at = (token: string, u: string) => fetch(`${info.proxyBase}/p?t=${encodeURIComponent(token)}&img=1&u=${b64(u)}`);
+    const demo = await at(info.proxyToken, 'https://img.demo.tavio.test/demo/covers/demo/10000.svg');
+    expect(demo.status).toBe(200);
+    expect(await demo.text()).toMatch(/^<svg/);
+    expect((await at('wrong', 'https://img.demo.tavio.test/demo/covers/demo/10000.svg')).status).toBe(403);
+    expect((await at(info.proxyToken, 'https://example.com/a.jpg')).status).toBe(403);
+    expect((await at(info.proxyToken, 'file:///etc/passwd')).status).toBe(400);
+    const loop = await at(info.proxyToken, `${info.proxyBase}/index.html`);
+    expect(loop.status).toBe(200);
+    expect((await fetch(`${info.proxyBase}/p/cache/..%2f..%2fsettings.json`)).status).toBe(400);
+  });
+});
+
+describe('poster file names', () => {
+  it.each([
+    ['繁花', '繁花'],
+    ['../../etc/passwd', 'etc passwd'],
+    ['a/b\\c:d', 'a b c d'],
+    ['..', '影视封面'],
+    ['', '影视封面'],
+  ])('%s gives %s', async (name, file) => {
+    const { posterFileName } = await import('./methods/device');
+    expect(posterFileName(name)).toBe(file);
+  });
+});

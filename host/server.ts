@@ -8,6 +8,7 @@ import { DocumentStore } from './store';
 import { TestControl, readCallAction } from './control';
 import { bridgeShim } from './shim';
 import { METHODS } from './methods';
+import { serveProxy, type ProxyState } from './proxy';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -26,6 +27,8 @@ export interface DevHost {
   shortcuts: ShortcutSlot;
   window: WindowState;
   picks: PickQueue;
+  proxy: ProxyState;
+  clipboard: { text: string };
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -83,9 +86,11 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   // The page puts this into every proxied address; it is never logged.
   const proxyToken = randomBytes(18).toString('base64url');
   const sockets = new Set<WebSocket>();
+  const proxy: ProxyState = { token: proxyToken, dataDir, mode: { kind: 'normal' } };
   const shortcuts = new ShortcutSlot();
   const windowState = new WindowState();
   const picks = new PickQueue();
+  const clipboard = { text: '' };
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -169,6 +174,16 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (typeof b.fail === 'string') picks.push({ fail: b.fail });
         else picks.push({ payload: isRecord(b.payload) ? b.payload : { cancelled: true } });
         break;
+      case '/__control/proxy': {
+        const kind = b.mode;
+        proxy.mode =
+          kind === 'fail' || kind === 'failWithReferer'
+            ? { kind }
+            : kind === 'slow'
+              ? { kind, ms: typeof b.ms === 'number' ? b.ms : 1500 }
+              : { kind: 'normal' };
+        break;
+      }
       case '/__control/window':
         if (typeof b.nativeDecorated === 'boolean') windowState.nativeDecorated = b.nativeDecorated;
         if (typeof b.maximized === 'boolean') windowState.maximized = b.maximized;
@@ -194,12 +209,15 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const readable = req.method === 'GET' || req.method === 'HEAD';
     const task =
       control.enabled && url.pathname.startsWith('/__control/')
         ? serveControl(req, res, url.pathname)
-        : req.method === 'GET' || req.method === 'HEAD'
-          ? serveFile(res, url.pathname)
-          : Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }));
+        : !readable
+          ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
+          : url.pathname === '/p' || url.pathname.startsWith('/p/')
+            ? serveProxy(res, url, proxy)
+            : serveFile(res, url.pathname);
     task.catch((e) => {
       console.error('[dev host] request failed:', e);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
@@ -231,6 +249,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'event', name, payload: JSON.stringify(payload ?? {}) }));
         },
         picks,
+        clipboard,
       };
       attachPage(ws, ctx);
     });
@@ -313,6 +332,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     shortcuts,
     window: windowState,
     picks,
+    proxy,
+    clipboard,
     emit,
     async close() {
       for (const ws of sockets) ws.terminate();

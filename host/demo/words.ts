@@ -19,6 +19,8 @@ export const THINGS = [
 export const SEASONS = ['春天', '夏天', '秋天', '冬天'] as const;
 export const SCENES = ['海边', '山顶', '站台', '天台', '小镇', '雪地', '江边', '操场'] as const;
 export const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'] as const;
+/** How many: 两 rather than 二 before a measure word. */
+export const COUNTS = ['两', '三', '四', '五', '六', '七', '八', '九', '十'] as const;
 
 export interface Flavor {
   /** Endings that make a title sound like its genre. */
@@ -78,10 +80,11 @@ export const KOREAN_SURNAMES = ['金', '朴', '李', '崔', '郑', '姜', '尹',
 export const KOREAN_GIVEN = ['智', '秀', '敏', '俊', '贤', '恩', '妍', '熙', '宇', '镇', '珉', '允', '昊', '瑞'] as const;
 export const JAPANESE_SURNAMES = ['佐藤', '铃木', '高桥', '田中', '渡边', '伊藤', '山本', '中村', '小林', '加藤', '吉田', '山田', '森川', '早见'] as const;
 export const JAPANESE_GIVEN = ['健太', '翔太', '美咲', '阳菜', '大辉', '结衣', '莲', '葵', '悠真', '凛', '拓海', '七海', '遥', '和也'] as const;
-/** Transliteration syllables for Western names, assembled so no real person is named. */
-export const WESTERN_FIRST = ['艾', '丽', '莎', '约', '马', '克', '斯', '汀', '娜', '乔', '安', '杰', '森', '凯', '特', '琳', '罗', '维', '尔', '德'] as const;
-export const WESTERN_LAST = ['布', '朗', '怀', '霍', '普', '金', '格', '林', '莫', '里', '哈', '顿', '威', '尔', '卡', '文', '斯', '特'] as const;
-export const THAI_PARTS = ['披', '差', '娜', '塔', '颂', '帕', '汶', '功', '莉', '萨', '蓬', '猜'] as const;
+/** Common given and family names, paired at random so no real person is named. */
+export const WESTERN_FIRST = ['艾琳', '莉娜', '约翰', '马克', '乔安', '凯特', '罗伊', '维拉', '丹尼', '萨拉', '卢克', '艾伦', '汉娜', '伊森', '克莱尔', '诺拉', '莱恩', '露西'] as const;
+export const WESTERN_LAST = ['布朗', '怀特', '霍普', '格林', '莫里斯', '哈顿', '卡文', '斯特林', '沃克', '费舍', '贝尔', '韦伯', '克罗斯', '莱特', '米勒', '道森'] as const;
+export const THAI_FIRST = ['披塔', '差娜', '颂猜', '帕蓬', '莉萨', '汶妮', '功萨', '娜塔', '蓬莎'] as const;
+export const THAI_LAST = ['蓬帕', '汶塔', '猜差', '萨功', '披莉', '塔纳', '颂汶'] as const;
 
 export const ROLES = ['刑警', '记者', '律师', '医生', '教师', '厨师', '画家', '程序员', '飞行员', '摄影师', '侦探', '乐手', '建筑师', '退伍军人', '外卖员', '设计师', '法医', '调酒师'] as const;
 export const PLACES = ['海边小城', '老城区', '边陲小镇', '繁华都市', '江南水乡', '北方工业城', '雪山脚下', '港口', '旧书店', '山间客栈', '深夜诊所', '老街'] as const;

@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { HostError, type MethodTable } from './types';
 
 /** Status-bar height a phone keeps clear above the player. */
@@ -39,6 +41,19 @@ export class PickQueue {
 }
 
 const PICK_ANSWER_MS = 30;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const POSTER_NAME_MAX = 80;
+
+/** A file name from a work title: no separators, no parent steps, no control characters. */
+export function posterFileName(name: unknown): string {
+  const cleaned = String(name ?? '')
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[\s.]+|[\s.]+$/g, '')
+    .slice(0, POSTER_NAME_MAX);
+  return cleaned || '影视封面';
+}
 
 const WINDOW_ACTIONS = new Set(['minimize', 'maximize', 'close', 'dragStart', 'resizeStart', 'dragEnd', 'state']);
 
@@ -58,6 +73,21 @@ export const deviceMethods: MethodTable = {
     if ('fail' in answer) throw new HostError(answer.fail);
     // the choice comes back as an event, after the request has been answered
     setTimeout(() => ctx.emitToCaller('filePicked', answer.payload), PICK_ANSWER_MS);
+    return null;
+  },
+  'device.copy': (params, ctx) => {
+    if (typeof params.text !== 'string') throw new HostError('没有可复制的文字');
+    ctx.clipboard.text = params.text;
+    return null;
+  },
+  'device.savePoster': async (params, ctx) => {
+    const png = typeof params.png === 'string' ? Buffer.from(params.png, 'base64') : Buffer.alloc(0);
+    if (png.length < PNG_SIGNATURE.length || !png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new HostError('图片数据无效');
+    const dir = join(ctx.dataDir, 'posters');
+    await mkdir(dir, { recursive: true });
+    const file = join(dir, `${posterFileName(params.name)}-${Date.now()}.png`);
+    await writeFile(file, png);
+    ctx.emitToCaller('posterSaved', { ok: true });
     return null;
   },
   'device.haptic': () => null,

@@ -1,8 +1,10 @@
 import { appMethods } from './app';
 import { deviceMethods } from './device';
 import { modulesMethods } from './modules';
+import { sourceMethods } from './source';
+import { downloadsMethods } from './downloads';
 import { homeMethods } from './home';
 import { settingsMethods } from './settings';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods);

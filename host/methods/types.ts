@@ -17,6 +17,8 @@ export interface MethodContext {
   /** Sends a host event to the page that made this request only. */
   emitToCaller(name: string, payload?: unknown): void;
   picks: PickQueue;
+  /** What the page last copied. */
+  clipboard: { text: string };
 }
 
 /** A failure the page sees as the reply's error text. */

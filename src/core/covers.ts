@@ -309,7 +309,7 @@ export function posterMenu(anchor: HTMLElement, d: Drama, extra?: string | Node)
     `<button type="button" class="app-menu-option" data-a="save-poster">${icon('download')}<span>保存图片</span></button>` +
       `<button type="button" class="app-menu-option" data-a="copy-title">${icon('copy')}<span>复制名称</span></button>`,
   );
-  const handle = sheet({ title: extra ? '影片信息' : '影视菜单', body, menuAnchor: anchor });
+  const handle = sheet({ title: extra ? '影片信息' : '影视菜单', body, menuAnchor: anchor, menuWidth: extra ? 360 : 260 });
   body.querySelector('[data-a="save-poster"]')?.addEventListener('click', () => {
     handle.close();
     saveDisplayedPoster(anchor, d).catch((e: unknown) => toast(errorText(e)));

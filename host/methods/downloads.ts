@@ -1,0 +1,5 @@
+import type { MethodTable } from './types';
+
+export const downloadsMethods: MethodTable = {
+  'downloads.list': () => [],
+};
