@@ -23,6 +23,8 @@ function findChromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
+  // screenshots go to test-results/, which stays between runs
+  outputDir: '.reports/playwright',
   timeout: 30_000,
   workers: 4,
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],

@@ -35,13 +35,13 @@ test('forced failures reach the caller as their texts', async ({ page, host }) =
   await waitReady(page);
 
   host.next('source.detail', { action: 'fail', text: '源站返回 500' });
-  host.next('source.catalog', { action: 'fail' });
-  host.next('source.categories', { action: 'nonjson' });
+  host.next('history.list', { action: 'fail' });
+  host.next('progress.all', { action: 'nonjson' });
   host.next('source.resolve', { action: 'hang' });
   host.next('fav.list', { action: 'login', text: '该视频源需要登录后才能继续' });
   await startCall(page, 'fail', 'source.detail', { source: 'demo' });
-  await startCall(page, 'bare', 'source.catalog');
-  await startCall(page, 'nonjson', 'source.categories');
+  await startCall(page, 'bare', 'history.list');
+  await startCall(page, 'nonjson', 'progress.all');
   await startCall(page, 'hang', 'source.resolve');
   await startCall(page, 'login', 'fav.list');
   await startCall(page, 'unknown', 'nope.never');

@@ -4,7 +4,8 @@ export type CallAction =
   | { action: 'hang' }
   | { action: 'late'; ms: number }
   | { action: 'nonjson'; text?: string }
-  | { action: 'login'; text?: string };
+  | { action: 'login'; text?: string }
+  | { action: 'data'; data: unknown };
 
 export interface RecordedCall {
   method: string;
@@ -58,6 +59,8 @@ export function readCallAction(v: unknown): CallAction | null {
       return { action: r.action, text };
     case 'hang':
       return { action: 'hang' };
+    case 'data':
+      return { action: 'data', data: r.data ?? null };
     case 'late':
       return { action: 'late', ms: typeof r.ms === 'number' && r.ms >= 0 ? r.ms : 1000 };
     default:

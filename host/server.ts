@@ -9,6 +9,7 @@ import { TestControl, readCallAction } from './control';
 import { bridgeShim } from './shim';
 import { METHODS } from './methods';
 import { serveProxy, type ProxyState } from './proxy';
+import type { FlakyMode } from './methods/catalog';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -29,6 +30,7 @@ export interface DevHost {
   picks: PickQueue;
   proxy: ProxyState;
   clipboard: { text: string };
+  flaky: { mode: FlakyMode };
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -91,6 +93,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const windowState = new WindowState();
   const picks = new PickQueue();
   const clipboard = { text: '' };
+  const flaky: { mode: FlakyMode } = { mode: { kind: 'normal' } };
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -184,6 +187,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
               : { kind: 'normal' };
         break;
       }
+      case '/__control/flaky':
+        flaky.mode = b.mode === 'fail' ? { kind: 'fail' } : b.mode === 'slow' ? { kind: 'slow', ms: typeof b.ms === 'number' ? b.ms : 2000 } : { kind: 'normal' };
+        break;
       case '/__control/window':
         if (typeof b.nativeDecorated === 'boolean') windowState.nativeDecorated = b.nativeDecorated;
         if (typeof b.maximized === 'boolean') windowState.maximized = b.maximized;
@@ -250,6 +256,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         },
         picks,
         clipboard,
+        flaky,
       };
       attachPage(ws, ctx);
     });
@@ -299,6 +306,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     if (action?.action === 'fail') return reply(ws, id, { ok: false, error: action.text ?? '' });
     if (action?.action === 'login') return reply(ws, id, { ok: false, error: action.text ?? '需要登录', loginRequired: true });
     if (action?.action === 'nonjson') return reply(ws, id, action.text ?? '<html>502 Bad Gateway</html>');
+    if (action?.action === 'data') return reply(ws, id, { ok: true, data: action.data });
 
     const body = await runMethod(method, params, ctx);
     if (action?.action === 'late') setTimeout(() => reply(ws, id, body), action.ms);
@@ -334,6 +342,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     picks,
     proxy,
     clipboard,
+    flaky,
     emit,
     async close() {
       for (const ws of sockets) ws.terminate();

@@ -1,7 +1,8 @@
 /**
  * The transport the dev host puts into the page before its own scripts: what
- * a native host's web view would provide. `__bridge` appears only once the
- * socket is open, as a native bridge appears when the host is ready.
+ * a native host's web view would provide. Like a native bridge, `__bridge` is
+ * there at once (after the test delay, when one is set); requests made while
+ * the socket still opens wait for it.
  */
 export function bridgeShim(transportDelayMs: number): string {
   return `(function () {
@@ -10,13 +11,18 @@ export function bridgeShim(transportDelayMs: number): string {
   function connect() {
     var scheme = location.protocol === 'https:' ? 'wss://' : 'ws://';
     var ws = new WebSocket(scheme + location.host + '/__bridge?platform=' + encodeURIComponent(platform));
+    var waiting = [];
+    window.__bridge = {
+      post: function (method, params, id) {
+        var frame = JSON.stringify({ method: method, params: params, id: id });
+        if (ws.readyState === 0) waiting.push(frame);
+        else if (ws.readyState === 1) ws.send(frame);
+        else throw new Error('开发宿主连接已断开');
+      }
+    };
     ws.onopen = function () {
-      window.__bridge = {
-        post: function (method, params, id) {
-          if (ws.readyState !== 1) throw new Error('开发宿主连接已断开');
-          ws.send(JSON.stringify({ method: method, params: params, id: id }));
-        }
-      };
+      for (var i = 0; i < waiting.length; i++) ws.send(waiting[i]);
+      waiting = [];
     };
     ws.onmessage = function (ev) {
       var msg;

@@ -11,6 +11,7 @@ import { Overlays, closeTopOverlay, closeAllOverlays, handleBack } from './core/
 import { Shortcut } from './core/shortcut';
 import { Optional, provide } from './core/registry';
 import { startUi } from './core/startup';
+import { installPages } from './pages';
 import { installNav } from './core/nav';
 import { installWindowBarHook } from './core/window-bar';
 import { installDesktopInput, nativeHaptic } from './core/desktop-input';
@@ -33,6 +34,7 @@ installFilePick();
 installRangeEnhancer();
 installCovers();
 installCachePoll();
+installPages();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -53,3 +55,4 @@ if (testHooks && typeof testHooks === 'object') {
 
 // The start script, read last, looks for this.
 (globalThis as { startUi?: () => void }).startUi = startUi;
+window.dispatchEvent(new Event('tavio:shell'));

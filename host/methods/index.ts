@@ -3,8 +3,9 @@ import { deviceMethods } from './device';
 import { modulesMethods } from './modules';
 import { sourceMethods } from './source';
 import { downloadsMethods } from './downloads';
+import { catalogMethods } from './catalog';
 import { homeMethods } from './home';
 import { settingsMethods } from './settings';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods);

@@ -1,5 +1,6 @@
 import type { DocumentStore } from '../store';
 import type { PickQueue, ShortcutSlot, WindowState } from './device';
+import type { FlakyMode } from './catalog';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -19,6 +20,8 @@ export interface MethodContext {
   picks: PickQueue;
   /** What the page last copied. */
   clipboard: { text: string };
+  /** How the unstable demo source behaves. */
+  flaky: { mode: FlakyMode };
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -26,15 +26,25 @@
     root.replaceChildren(box);
   }
 
+  var started = false;
+  var timer = 0;
+
+  function start() {
+    if (started || typeof window.startUi !== 'function') return false;
+    started = true;
+    clearTimeout(timer);
+    window.startUi();
+    return true;
+  }
+
   function look() {
     looks++;
-    if (typeof window.startUi === 'function') {
-      window.startUi();
-      return;
-    }
-    if (looks < LOOKS) setTimeout(look, LOOK_MS);
+    if (start()) return;
+    if (looks < LOOKS) timer = setTimeout(look, LOOK_MS);
     else fail();
   }
 
+  // the shell says when it has loaded, so start-up need not wait for the next look
+  window.addEventListener('tavio:shell', start);
   look();
 })();

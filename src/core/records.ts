@@ -223,9 +223,19 @@ function readGroup(g: JsonRecord, key?: string): FilterGroup | null {
   return { key: k, name: text(firstValue(g, 'name', 'label')) || k, options };
 }
 
+/** The first filters field that holds a value; an empty array or object counts as one. */
+function filtersField(category: unknown): unknown {
+  if (!isRecord(category)) return undefined;
+  for (const n of ['filters', 'filterGroups', 'filter']) {
+    const v = category[n];
+    if (holdsValue(v)) return v;
+  }
+  return undefined;
+}
+
 /** A category's filter groups, from an array of groups or an object keyed by group. */
 export function readFilterGroups(category: unknown): FilterGroup[] {
-  const raw = firstPresent(category, 'filters', 'filterGroups', 'filter');
+  const raw = filtersField(category);
   if (Array.isArray(raw)) return raw.filter(isRecord).map((g) => readGroup(g)).filter((g): g is FilterGroup => g !== null);
   if (!isRecord(raw)) return [];
   const groups: FilterGroup[] = [];

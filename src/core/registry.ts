@@ -40,6 +40,7 @@ export interface LaterModules {
   showUpdateDialog?: (updates: unknown[]) => void;
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
+  openAccountSheet?: (source: string) => void;
   // Shell parts that sit above the router: navigation bars, window bar, theme and grids.
   renderNav?: (active: string) => void;
   bindMainPager?: (root: HTMLElement) => void;

@@ -1,0 +1,40 @@
+import { animateSharedCover, coverBase, coverImg, sourceCover } from '../core/covers';
+import { el, esc } from '../core/dom';
+import { coverAddress, dramaCover, dramaReferer, dramaSourceId, dramaTitle, firstValue, type Drama } from '../core/records';
+import { Router } from '../core/router';
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The one-line summary under a card's title in list mode. */
+export function cardMeta(d: Drama): string {
+  const remark = text(firstValue(d, 'remark'));
+  const year = text(firstValue(d, 'onlineDate')).slice(0, 4);
+  const kind = text(firstValue(d, 'subtitle', 'typeName'));
+  return [remark, year, kind].filter((s) => s !== '').join(' · ') || '查看影视详情';
+}
+
+/** A work's card: cover with its badges, title and one-line meta; a tap opens the detail page. */
+export function dramaCard(d: Drama, source: string): HTMLElement {
+  const title = dramaTitle(d);
+  const remark = text(firstValue(d, 'remark'));
+  const year = text(firstValue(d, 'onlineDate')).slice(0, 4);
+  const ref = coverBase(source, dramaReferer(d));
+  const card = el(
+    '<div class="card" tabindex="0">' +
+      `<div class="card-cover">${coverImg(coverAddress(dramaCover(d)), ref, title)}` +
+      (remark ? `<span class="card-remark">${esc(remark)}</span>` : '') +
+      (year ? `<span class="card-badge">${esc(year)}</span>` : '') +
+      `</div><div class="card-title" title="${esc(title)}">${esc(title)}</div>` +
+      `<div class="card-linear-meta">${esc(cardMeta(d))}</div></div>`,
+  );
+  const cover = card.querySelector<HTMLElement>('.card-cover') as HTMLElement;
+  sourceCover(cover, d, source);
+  const open = () => animateSharedCover(cover, () => Router.push('detail', { source, sourceId: dramaSourceId(d, source), drama: d }));
+  card.addEventListener('click', open);
+  card.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && e.target === card) open();
+  });
+  return card;
+}
