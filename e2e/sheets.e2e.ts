@@ -187,6 +187,8 @@ test.describe('sheets on a phone', () => {
     await pick('second', '.zip');
     expect(await result('first')).toEqual({ error: '已取消' });
     expect(await result('second')).toEqual({ ok: { files: [{ text: 'a' }, { text: 'b' }] } });
+    // the host still answers the replaced pick; that answer finds nobody waiting
+    await page.waitForTimeout(150);
 
     host.host.picks.push({ payload: { cancelled: true, error: '没有读取权限' } });
     await pick('denied', '*/*');
