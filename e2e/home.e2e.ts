@@ -146,6 +146,41 @@ test.describe('home on a phone', () => {
   });
 });
 
+test.describe('home swipes', () => {
+  test.use({ viewport: { width: 400, height: 844 } });
+
+  test('a fast flick over the grid moves to the next category; a short slow drag does not', async ({ page, host }) => {
+    await open(page, host);
+    await expect(cards(page)).toHaveCount(30);
+    const names = demoCategories('demo').map((c) => c.name);
+    const box = await page.locator('#catalog').boundingBox();
+    if (!box) throw new Error('no catalogue');
+    const y = box.y + 120;
+    const drag = async (dx: number, ms: number) => {
+      await page.mouse.move(300, y);
+      await page.mouse.down();
+      // a flick is two quick moves; a slow drag six, spread over ms
+      const steps = ms ? 6 : 2;
+      for (let i = 1; i <= steps; i++) {
+        await page.mouse.move(300 + (dx * i) / steps, y);
+        if (ms) await page.waitForTimeout(ms / steps);
+      }
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    };
+    await drag(-40, 300);
+    await expect(page.locator('#cats .tab.active')).toHaveText(names[0]);
+    await drag(-45, 0);
+    await expect(page.locator('#cats .tab.active')).toHaveText(names[1]);
+    await drag(120, 300);
+    await expect(page.locator('#cats .tab.active')).toHaveText(names[0]);
+    // at the first tab a swipe to the right has nowhere to go
+    await drag(120, 0);
+    await expect(page.locator('#cats .tab.active')).toHaveText(names[0]);
+    await page.screenshot({ path: 'test-results/home-filters-phone.png' });
+  });
+});
+
 test.describe('home on desktop', () => {
   test.use({ viewport: DESKTOP });
 
