@@ -62,7 +62,8 @@ export interface ShellHooks {
   skeletonGrid(n?: number): string;
   Router: { current: { page: string } | null; stack: Array<{ page: string }>; push(page: string, params?: object): void; reset(page: string): void };
   Overlays: { add(close: () => void): void; remove(close: () => void): void; stack: unknown[] };
-  Optional: { switchMainTab?: (page: string, returning: boolean) => void };
+  Optional: { switchMainTab?: (page: string, returning: boolean) => void; Player?: { lastHistory?: unknown } };
+  provide(name: string, impl: unknown): void;
   sheet(opts: Record<string, unknown>): { close(): void; body: HTMLElement; root: HTMLElement };
   confirmDlg(opts: Record<string, unknown>): Promise<boolean>;
   inputDlg(opts: Record<string, unknown>): Promise<string | null>;

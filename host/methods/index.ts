@@ -4,8 +4,9 @@ import { modulesMethods } from './modules';
 import { sourceMethods } from './source';
 import { downloadsMethods } from './downloads';
 import { catalogMethods } from './catalog';
+import { libraryMethods } from './library';
 import { homeMethods } from './home';
 import { settingsMethods } from './settings';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods);

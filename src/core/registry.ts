@@ -17,6 +17,9 @@ export interface PlayerFacade {
   handleBack?(): boolean;
   /** True when the player took the key or mouse press. */
   handleKey?(e: KeyboardEvent | MouseEvent): boolean;
+  open?(params: Record<string, unknown>): void;
+  /** The history row the player saved last. */
+  lastHistory?: unknown;
 }
 
 export interface WatchTogetherFacade {
@@ -41,6 +44,7 @@ export interface LaterModules {
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
   openAccountSheet?: (source: string) => void;
+  cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], preselected?: unknown[]) => void;
   // Shell parts that sit above the router: navigation bars, window bar, theme and grids.
   renderNav?: (active: string) => void;
   bindMainPager?: (root: HTMLElement) => void;

@@ -7,6 +7,7 @@ import { Pages } from '../core/router';
 import { Settings } from '../core/settings';
 import { confirmDlg } from '../core/sheet';
 import { homePage } from './home';
+import { detailPage } from './detail';
 import { installHomeSnapshot } from './home-snapshot';
 
 /** A source that needs an account asks whether to log in. */
@@ -21,6 +22,7 @@ async function onLoginRequired(data: unknown): Promise<void> {
 
 export function installPages(): void {
   Pages.set('home', homePage);
+  Pages.set('detail', detailPage);
   installHomeSnapshot();
   Events.on('loginRequired', (d) => void onLoginRequired(d));
 }
