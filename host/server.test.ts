@@ -151,3 +151,26 @@ describe('poster file names', () => {
     expect(posterFileName(name)).toBe(file);
   });
 });
+
+describe('dev host playback', () => {
+  it('resolves demo episodes into lines that its proxy prepares onto its own media, with byte ranges', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host);
+    const media = (await page.request('source.resolve', { source: 'demo', dramaId: 'demo:10000', index: 1, chapter: {} })).data as Record<string, unknown>;
+    expect(media).toMatchObject({ hls: true, referer: 'https://demo.tavio.test/' });
+    expect((media.variants as unknown[]).length).toBeGreaterThanOrEqual(4);
+    const prepared = (await page.request('proxy.prepare', { url: 'https://media.demo.tavio.test/sample/sample.mp4', referer: '', headers: {}, playlist: '', hls: false, measure: true })).data as { url: string; meter: string };
+    expect(prepared.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/sample\.mp4\?m=\w+$/);
+    const part = await fetch(prepared.url, { headers: { range: 'bytes=0-99' } });
+    expect(part.status).toBe(206);
+    expect((await part.arrayBuffer()).byteLength).toBe(100);
+    expect(host.meters.total(prepared.meter)).toBe(100);
+    const playlist = await (await fetch(`${host.url}media/720/index.m3u8`)).text();
+    expect(playlist).toContain('seg00.mpegts');
+
+    host.prepared.failing.add('/360/');
+    expect(await page.request('proxy.prepare', { url: 'https://media.demo.tavio.test/sample/360/index.m3u8', hls: true })).toEqual({ ok: false, error: '线路连接失败' });
+    expect(await page.request('source.resolve', { source: 'vip', dramaId: 'vip:x', index: 1 })).toEqual({ ok: false, error: '该视频源需要登录后才能继续', loginRequired: true });
+    expect((await fetch(`${host.url}media/..%2f..%2fpackage.json`)).status).toBe(403);
+  });
+});

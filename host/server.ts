@@ -10,6 +10,8 @@ import { bridgeShim } from './shim';
 import { METHODS } from './methods';
 import { serveProxy, type ProxyState } from './proxy';
 import type { FlakyMode } from './methods/catalog';
+import { PreparedLines } from './methods/playback';
+import { MediaMeters, serveMedia } from './media';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -31,6 +33,8 @@ export interface DevHost {
   proxy: ProxyState;
   clipboard: { text: string };
   flaky: { mode: FlakyMode };
+  prepared: PreparedLines;
+  meters: MediaMeters;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -94,6 +98,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const picks = new PickQueue();
   const clipboard = { text: '' };
   const flaky: { mode: FlakyMode } = { mode: { kind: 'normal' } };
+  const prepared = new PreparedLines();
+  const meters = new MediaMeters();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -223,7 +229,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
           ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
           : url.pathname === '/p' || url.pathname.startsWith('/p/')
             ? serveProxy(res, url, proxy)
-            : serveFile(res, url.pathname);
+            : url.pathname.startsWith('/media/')
+              ? serveMedia(req, res, url, meters)
+              : serveFile(res, url.pathname);
     task.catch((e) => {
       console.error('[dev host] request failed:', e);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
@@ -257,6 +265,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         picks,
         clipboard,
         flaky,
+        prepared,
       };
       attachPage(ws, ctx);
     });
@@ -343,6 +352,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     proxy,
     clipboard,
     flaky,
+    prepared,
+    meters,
     emit,
     async close() {
       for (const ws of sockets) ws.terminate();

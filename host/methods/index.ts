@@ -5,8 +5,9 @@ import { sourceMethods } from './source';
 import { downloadsMethods } from './downloads';
 import { catalogMethods } from './catalog';
 import { libraryMethods } from './library';
+import { playbackMethods } from './playback';
 import { homeMethods } from './home';
 import { settingsMethods } from './settings';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods);

@@ -1,6 +1,7 @@
 import type { DocumentStore } from '../store';
 import type { PickQueue, ShortcutSlot, WindowState } from './device';
 import type { FlakyMode } from './catalog';
+import type { PreparedLines } from './playback';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -22,6 +23,8 @@ export interface MethodContext {
   clipboard: { text: string };
   /** How the unstable demo source behaves. */
   flaky: { mode: FlakyMode };
+  /** Lines the proxy prepared, and address parts whose preparing must fail. */
+  prepared: PreparedLines;
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -1,0 +1,69 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { join, normalize, resolve, sep } from 'node:path';
+
+/** The sample media the demo sources' episodes play, served with byte ranges. */
+export const MEDIA_DIR = resolve(import.meta.dirname, 'media', 'sample');
+/** The made-up host of the demo media; only the dev host's proxy reaches it. */
+export const DEMO_MEDIA_ORIGIN = 'https://media.demo.tavio.test';
+export const DEMO_MIRROR_ORIGIN = 'https://cdn2.tavio.test';
+
+const TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.mpegts': 'video/mp2t', '.mp4': 'video/mp4' };
+
+/** Bytes served per speed meter, for the proxy's speed readings. */
+export class MediaMeters {
+  private readonly bytes = new Map<string, number>();
+  add(meter: string, n: number): void {
+    this.bytes.set(meter, (this.bytes.get(meter) ?? 0) + n);
+  }
+  total(meter: string): number {
+    return this.bytes.get(meter) ?? 0;
+  }
+}
+
+export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL, meters: MediaMeters): Promise<void> {
+  const rel = decodeURIComponent(url.pathname.slice('/media/'.length));
+  const file = normalize(join(MEDIA_DIR, rel));
+  if (!file.startsWith(MEDIA_DIR + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) throw new Error('not a file');
+    size = info.size;
+  } catch {
+    res.writeHead(404).end();
+    return;
+  }
+  const type = TYPES[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+  const meter = url.searchParams.get('m');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  let start = 0;
+  let end = size - 1;
+  if (range) {
+    if (range[1]) start = Number(range[1]);
+    if (range[2]) end = Math.min(size - 1, Number(range[2]));
+    if (!range[1] && range[2]) start = Math.max(0, size - Number(range[2]));
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+  }
+  res.writeHead(range ? 206 : 200, {
+    'content-type': type,
+    'content-length': String(end - start + 1),
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-store',
+    ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file, { start, end });
+  stream.on('data', (chunk) => meter && meters.add(meter, chunk.length));
+  stream.pipe(res);
+}
