@@ -87,12 +87,12 @@ export function demoDanmaku(dramaId: string, episode: number, count = 360, secon
   return Array.from({ length: count }, () => {
     const r = rand();
     return {
-      time: Math.round(rand() * seconds * 100) / 100,
+      t: Math.round(rand() * seconds * 100) / 100,
       text: DANMAKU_WORDS[Math.floor(rand() * DANMAKU_WORDS.length)] + (r > 0.8 ? '！' : ''),
       mode: r < 0.08 ? 5 : r < 0.14 ? 4 : 1,
       color: DANMAKU_COLOURS[Math.floor(rand() * DANMAKU_COLOURS.length)],
     };
-  }).sort((a, b) => a.time - b.time);
+  }).sort((a, b) => (a.t as number) - (b.t as number));
 }
 
 export const playbackMethods: MethodTable = {
