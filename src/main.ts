@@ -12,6 +12,7 @@ import { Shortcut } from './core/shortcut';
 import { Optional, provide } from './core/registry';
 import { startUi } from './core/startup';
 import { installPages } from './pages';
+import { installPlayer } from './player/player';
 import { installNav } from './core/nav';
 import { installWindowBarHook } from './core/window-bar';
 import { installDesktopInput, nativeHaptic } from './core/desktop-input';
@@ -35,6 +36,7 @@ installRangeEnhancer();
 installCovers();
 installCachePoll();
 installPages();
+installPlayer();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.

@@ -1,0 +1,90 @@
+import { test, expect, inShell, type TestHost } from './fixtures';
+import { shapedWorks } from '../host/methods/library';
+import type { Page } from '@playwright/test';
+
+const HAND_BACK = ['device.keepScreenOn', 'device.brightness', 'device.orientation'];
+
+async function openWork(page: Page, host: TestHost, platform = 'android'): Promise<{ title: string }> {
+  const work = shapedWorks().thirty;
+  await page.goto(`${host.url}?platform=${platform}`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await inShell(page, (s, w) => s.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
+  await expect(page.locator('.detail-play')).toBeEnabled();
+  return { title: work.title };
+}
+
+test.describe('player', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('play opens the player with the title; a refused line moves on to the next; back tears down once', async ({ page, host }) => {
+    const { title } = await openWork(page, host);
+    host.host.prepared.failing.add('/720/');
+    await page.locator('.detail-play').click();
+    await expect(page.locator('#p-title .p-title-text')).toHaveText(title);
+    await expect(page.locator('#p-title .ep')).toHaveText('第1集');
+    await expect(page.locator('.toast', { hasText: '线路失败，自动切换线路 2' })).toBeVisible();
+    await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    const prepared = host.calls('proxy.prepare').map((c) => (c.params as { url: string }).url);
+    expect(prepared[0]).toContain('/720/');
+    // secrets of the source go to the proxy and nowhere else
+    const prep = host.calls('proxy.prepare')[0].params as { headers: Record<string, string> };
+    expect(prep.headers['X-Demo-Token']).toMatch(/^token-/);
+    expect(JSON.stringify(host.calls('progress.get'))).not.toContain('token-');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/player-phone.png' });
+
+    host.host.emit('back');
+    await expect(page.locator('.detail-play')).toBeVisible();
+    await page.waitForTimeout(300);
+    for (const m of HAND_BACK) expect(host.calls(m).filter((c) => (c.params as Record<string, unknown>).on === false || (c.params as Record<string, unknown>).value === -1 || (c.params as Record<string, unknown>).mode === 'portrait')).toHaveLength(1);
+  });
+
+  test('when every line fails the error box offers its buttons', async ({ page, host }) => {
+    await openWork(page, host);
+    host.host.prepared.failing.add('tavio.test');
+    await page.locator('.detail-play').click();
+    await expect(page.locator('#err-msg')).toHaveText('线路连接失败');
+    await expect(page.locator('#err-line')).toBeVisible();
+    await page.screenshot({ path: 'test-results/player-error-phone.png' });
+    await page.locator('#err-copy').click();
+    await expect(page.locator('.toast', { hasText: '已复制当前线路播放链接' })).toBeVisible();
+    await page.locator('#err-back').click();
+    await expect(page.locator('.detail-play')).toBeVisible();
+  });
+
+  test('a resolve that takes over 45 s gives up, and its late answer changes nothing', async ({ page, host }) => {
+    await page.clock.install();
+    await openWork(page, host);
+    host.next('source.resolve', { action: 'late', ms: 47_000 });
+    await page.locator('.detail-play').click();
+    await host.waitForCall('source.resolve');
+    await page.clock.fastForward(45_000);
+    await expect(page.locator('#err-msg')).toHaveText('视频解析超时，请重试或切换剧集');
+    const before = host.calls('proxy.prepare').length;
+    await page.clock.runFor(3_000);
+    await page.waitForTimeout(2_500);
+    expect(host.calls('proxy.prepare')).toHaveLength(before);
+    await expect(page.locator('#err-msg')).toHaveText('视频解析超时，请重试或切换剧集');
+  });
+
+  test('leaving while the episode resolves makes no further request', async ({ page, host }) => {
+    await openWork(page, host);
+    host.next('downloads.list', { action: 'late', ms: 800 });
+    await page.locator('.detail-play').click();
+    await host.waitForCall('downloads.list');
+    host.host.emit('back');
+    await expect(page.locator('.detail-play')).toBeVisible();
+    await page.waitForTimeout(1200);
+    expect(host.calls('source.resolve')).toHaveLength(0);
+  });
+});
+
+test('the player on desktop', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openWork(page, host, 'windows');
+  await page.locator('.detail-play').click();
+  await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  await expect(page.locator('#p-controls #p-more .desktop-control-label')).toHaveText('设置');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: 'test-results/player-desktop.png' });
+});

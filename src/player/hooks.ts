@@ -1,0 +1,55 @@
+// The player's parts that later pieces fill in (engines, gestures, progress bar,
+// keys, sheets, effects, canvases). Each default does nothing, so a mount and a
+// teardown run complete today; a later piece replaces only its own entries.
+import type { PlayerState } from './state';
+
+export interface PlayerHooks {
+  showUI(st: PlayerState): void;
+  renderProgress(st: PlayerState): void;
+  resetPreview(st: PlayerState): void;
+  applyAspect(st: PlayerState): void;
+  resizeCanvases(st: PlayerState): void;
+  applyAudio(st: PlayerState): void;
+  applyPicture(st: PlayerState): void;
+  closeNative(st: PlayerState): void;
+  stopEnhancer(st: PlayerState): void;
+  closeAudio(st: PlayerState): void;
+  /** Saves progress and history. */
+  save(st: PlayerState): void;
+  /** The web engine's own loading view; the frame keeps a plain one. */
+  setLoading(st: PlayerState, on: boolean): void;
+  onKey(st: PlayerState, e: KeyboardEvent | MouseEvent): boolean;
+  toggleFS(st: PlayerState): void;
+  /** Wires gestures, progress bar, keys, sheets and panels at mount. */
+  wire(st: PlayerState): void;
+  /** Releases what wire started. */
+  unwire(st: PlayerState): void;
+}
+
+const none = () => {};
+
+export const hooks: PlayerHooks = {
+  showUI: none,
+  renderProgress: none,
+  resetPreview: none,
+  applyAspect: none,
+  resizeCanvases: none,
+  applyAudio: none,
+  applyPicture: none,
+  closeNative: none,
+  stopEnhancer: none,
+  closeAudio: none,
+  save: none,
+  setLoading: (st, on) => {
+    const view = st.root.querySelector<HTMLElement>('#p-loading');
+    if (view) view.hidden = !on;
+  },
+  onKey: () => false,
+  toggleFS: none,
+  wire: none,
+  unwire: none,
+};
+
+export function setHooks(part: Partial<PlayerHooks>): void {
+  Object.assign(hooks, part);
+}

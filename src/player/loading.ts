@@ -1,0 +1,301 @@
+import { call } from '../core/bridge';
+import { cacheIdentity } from '../core/identity';
+import { asRecord, errorText, isRecord } from '../core/read';
+import { dramaTitle } from '../core/records';
+import { Optional } from '../core/registry';
+import { Settings } from '../core/settings';
+import { toast } from '../core/toast';
+import { hooks } from './hooks';
+import { firstLineIndex, nextUntriedLine, prepareRequest, variantsOf, type Media, type MediaLine } from './lines';
+import { drawTitle, progressKeyOf } from './player';
+import type { ProgressRecord } from './records';
+import type { PlayerState } from './state';
+
+export const RESOLVE_TIMEOUT_MS = 45_000;
+const TEXT_RESOLVE_TIMEOUT = '视频解析超时，请重试或切换剧集';
+const TEXT_STALE = '已切换到其他剧集';
+
+export interface PreparedMedia {
+  url: string;
+  hls: boolean;
+  meter?: string | number;
+  partial?: boolean;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function q<T extends HTMLElement>(st: PlayerState, id: string): T | null {
+  return st.root.querySelector<T>(`#${id}`);
+}
+
+/** Only web addresses and blobs ever reach the video element. */
+function playableAddress(url: string): boolean {
+  return /^(https?:|blob:)/i.test(url);
+}
+
+export function showError(st: PlayerState, message: string): void {
+  clearTimeout(st.loadTimeout);
+  const box = q(st, 'p-error');
+  const msg = q(st, 'err-msg');
+  if (!box || !msg) return;
+  msg.textContent = message || '播放失败';
+  const line = q(st, 'err-line');
+  if (line) line.hidden = st.variants.length <= 1;
+  box.hidden = false;
+  hooks.setLoading(st, false);
+  const caption = q(st, 'buffer-caption');
+  if (caption) caption.textContent = '缓冲失败';
+}
+
+function emptyElement(st: PlayerState): void {
+  hooks.closeNative(st);
+  const v = st.video;
+  v.pause();
+  st.hls?.destroy();
+  st.hls = null;
+  v.removeAttribute('src');
+  v.load();
+  clearTimeout(st.loadTimeout);
+}
+
+/** What the engine is given for a line: local media as it is, network lines through the host proxy. */
+export async function mediaUrl(st: PlayerState, line: MediaLine): Promise<PreparedMedia> {
+  if (line.offline) return { url: text(line.url), hls: line.hls === true, partial: line.partial === true };
+  const request = prepareRequest(line, text(asRecord(st.chapter).referer), Date.now());
+  const reply = asRecord(await call('proxy.prepare', request));
+  return { url: text(reply.url), hls: reply.hls === true || request.hls, meter: reply.meter as string | number | undefined };
+}
+
+/** Plays a line; until the web engine is in place, by handing the prepared address to the element. */
+export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean): Promise<void> {
+  const mine = ++st.attachId;
+  const at = keepTime ? st.video.currentTime : 0;
+  st.transitioning = true;
+  st.mediaReady = false;
+  let address = text(line.url);
+  if (address.startsWith('//')) address = `https:${address}`;
+  st.originalUrl = address;
+  try {
+    const prepared = await mediaUrl(st, line);
+    if (mine !== st.attachId || st.destroyed) return;
+    if (!playableAddress(prepared.url)) throw new Error('播放地址无效');
+    st.url = prepared.url;
+    st.meter = prepared.meter;
+    const v = st.video;
+    const onMeta = () => {
+      if (mine !== st.attachId || st.destroyed) return;
+      st.mediaReady = true;
+      st.transitioning = false;
+      hooks.setLoading(st, false);
+      if (keepTime && at > 0) v.currentTime = at;
+      loadDanmaku(st, false);
+      void v.play().catch(() => {});
+    };
+    const onError = () => {
+      if (mine !== st.attachId || st.destroyed) return;
+      failLine(st, '当前线路无法播放');
+    };
+    v.addEventListener('loadedmetadata', onMeta, { once: true });
+    v.addEventListener('error', onError, { once: true });
+    st.disposers.push(() => {
+      v.removeEventListener('loadedmetadata', onMeta);
+      v.removeEventListener('error', onError);
+    });
+    v.src = prepared.url;
+    v.playbackRate = st.speed;
+  } catch (e) {
+    if (mine !== st.attachId || st.destroyed) return;
+    failLine(st, errorText(e));
+  }
+}
+
+export function failLine(st: PlayerState, message: string): void {
+  clearTimeout(st.loadTimeout);
+  st.tried.add(st.lineIndex);
+  const next = nextUntriedLine(st.variants.length, st.tried);
+  if (next >= 0 && Settings.getBool('autoLine', true)) {
+    st.lineIndex = next;
+    toast(`线路失败，自动切换线路 ${next + 1}`);
+    void attach(st, st.variants[next], true);
+    return;
+  }
+  st.attachId++;
+  st.transitioning = true;
+  emptyElement(st);
+  showError(st, message);
+}
+
+/** The episode's media: the peer's stream, a finished download, or the source through the host. */
+export async function resolveEpisodeMedia(st: PlayerState, isCurrent: () => boolean): Promise<Media> {
+  const stale = () => {
+    if (!isCurrent()) throw new Error(TEXT_STALE);
+  };
+  const p = st.params;
+  if (p.watchMedia) {
+    const r = asRecord(await call('watch.media', asRecord(p.watchMedia)));
+    return { url: text(r.url), hls: r.hls === true, offline: true, watchRemote: true };
+  }
+  const play = async (id: string): Promise<Media> => {
+    stale();
+    const r = asRecord(await call('downloads.play', { id }));
+    return { url: text(r.url), hls: r.hls === true, partial: r.partial === true, offline: true, offlineCacheId: id };
+  };
+  if (p.cached) return play(text(asRecord(st.chapter).offlineCacheId));
+  const tasks = await call('downloads.list');
+  stale();
+  const wanted = cacheIdentity(st.source, st.drama, st.chapter);
+  const done = (Array.isArray(tasks) ? tasks : []).map(asRecord).find((t) => t.status === 'completed' && cacheIdentity(t.source, t.drama, t.chapter) === wanted);
+  if (done) return play(text(done.id));
+  stale();
+  const reply = await call('source.resolve', {
+    source: st.source,
+    dramaId: st.drama.id,
+    dramaTitle: dramaTitle(st.drama),
+    index: st.index + 1,
+    chapter: st.chapter,
+    clientRequestId: st.requestId,
+    clientSessionId: st.sessionId,
+  });
+  return (isRecord(reply) ? reply : null) as Media;
+}
+
+export function loadEpisode(st: PlayerState): void {
+  const mine = ++st.requestId;
+  const current = () => !st.destroyed && st.requestId === mine;
+  clearTimeout(st.resolveTimeout);
+  st.resolveTimeout = setTimeout(() => {
+    if (!current()) return;
+    st.requestId++;
+    showError(st, TEXT_RESOLVE_TIMEOUT);
+  }, RESOLVE_TIMEOUT_MS);
+  st.attachId++;
+  st.mediaReady = false;
+  st.transitioning = true;
+  hooks.resetPreview(st);
+  hooks.stopEnhancer(st);
+  st.waitingLogin = false;
+  st.resume = null;
+  emptyElement(st);
+  st.originalUrl = '';
+  st.media = null;
+  st.tried = new Set();
+  st.variants = [];
+  st.lineIndex = 0;
+  st.chapter = st.chapters[st.index] ?? {};
+  st.dmRevision++;
+  st.dmSource = '';
+  st.dmOriginal = null;
+  const logvar = Optional as { LogVar?: { startForPlayback?: () => void } };
+  logvar.LogVar?.startForPlayback?.();
+  st.resumeApplied = false;
+  st.completed = false;
+  st.outroHandled = false;
+  drawTitle(st);
+  hooks.setLoading(st, true);
+  const err = q(st, 'p-error');
+  if (err) err.hidden = true;
+  st.danmaku.setItems([]);
+  st.hasDanmaku = false;
+  updateDmBtn(st);
+
+  const progress = call('progress.get', { key: progressKeyOf(st) }).then(
+    (r) => (isRecord(r) ? (r as ProgressRecord) : null),
+    () => null,
+  );
+  resolveEpisodeMedia(st, current)
+    .then(async (media) => {
+      if (!current()) return;
+      clearTimeout(st.resolveTimeout);
+      if (!media) throw new Error('未解析到播放地址');
+      st.media = media;
+      st.variants = variantsOf(media);
+      if (st.variants.length === 0) throw new Error('未解析到有效播放线路');
+      const record = await progress;
+      if (!current()) return;
+      st.lineIndex = firstLineIndex(record?.lineIndex, st.variants.length);
+      st.resume = record && Number(record.position) > 0 ? record : null;
+      await attach(st, st.variants[st.lineIndex], false);
+    })
+    .catch((e: unknown) => {
+      if (!current()) return;
+      clearTimeout(st.resolveTimeout);
+      st.waitingLogin = isRecord(e) && e.loginRequired === true;
+      showError(st, errorText(e));
+    });
+}
+
+export function switchLine(st: PlayerState, n: number): void {
+  if (n < 0 || n >= st.variants.length) return;
+  hooks.save(st);
+  st.tried = new Set();
+  st.lineIndex = n;
+  void attach(st, st.variants[n], true);
+  toast(`已切换线路 ${n + 1}`);
+}
+
+export function switchEpisode(st: PlayerState, index: number): void {
+  if (index < 0 || index >= st.chapters.length || index === st.index) return;
+  const room = Optional.WatchTogether as { localAction?: (a: unknown) => void } | undefined;
+  room?.localAction?.({ type: 'episode', index });
+  hooks.save(st);
+  st.index = index;
+  loadEpisode(st);
+  hooks.showUI(st);
+}
+
+export function copyLink(st: PlayerState): void {
+  if (!st.originalUrl) {
+    toast('尚未解析出播放链接');
+    return;
+  }
+  call('device.copy', { text: st.originalUrl }).then(
+    () => toast('已复制当前线路播放链接'),
+    (e: unknown) => toast(errorText(e)),
+  );
+}
+
+function episodeNumber(st: PlayerState): number {
+  const n = Number(asRecord(st.chapter).currentEpisode);
+  return Number.isInteger(n) && n > 0 ? n : st.index + 1;
+}
+
+function showComments(st: PlayerState, items: unknown[], label: string): void {
+  st.danmaku.setItems(items);
+  st.hasDanmaku = st.danmaku.count() > 0;
+  st.dmSource = label;
+  updateDmBtn(st);
+}
+
+/** The episode's comments: the source's own first; a LogVar match comes with its own piece. */
+export function loadDanmaku(st: PlayerState, force: boolean): void {
+  if (!force && st.dmRequest === st.requestId) return;
+  st.dmRequest = st.requestId;
+  const revision = ++st.dmRevision;
+  const load = st.requestId;
+  const live = () => !st.destroyed && st.requestId === load && st.dmRevision === revision;
+  const fetched: Promise<unknown[]> = st.dmOriginal
+    ? Promise.resolve(st.dmOriginal)
+    : call('danmaku.fetch', {
+        source: st.source,
+        dramaId: st.drama.id,
+        chapter: st.chapter,
+        title: dramaTitle(st.drama),
+        episode: episodeNumber(st),
+        durationMs: Number.isFinite(st.video.duration) ? Math.round(st.video.duration * 1000) : 0,
+      }).then((r) => (Array.isArray(r) ? r : []), () => []);
+  void fetched.then((items) => {
+    if (!live()) return;
+    st.dmOriginal = items;
+    showComments(st, items, items.length ? '视频源原弹幕' : '暂无弹幕');
+  });
+}
+
+export function updateDmBtn(st: PlayerState): void {
+  const b = q(st, 'c-dm');
+  if (!b) return;
+  const on = Settings.getBool('danmakuOn', true);
+  b.textContent = !st.hasDanmaku ? '匹配弹幕' : on ? '弹幕' : '弹幕关';
+  b.classList.toggle('off', !on);
+}

@@ -1,0 +1,79 @@
+import type { Chapter, Drama } from '../core/records';
+import type { MediaLine, Media } from './lines';
+import type { HistoryEntry, PlayerParams, ProgressRecord } from './records';
+
+/** What the player asks of the danmaku engine. */
+export interface DanmakuLike {
+  setItems(items: unknown[]): void;
+  count(): number;
+  setEnabled(on: boolean): void;
+  seek(t?: unknown): void;
+  start(): void;
+  stop(): void;
+  resize?(w: number, h: number, ratio: number): void;
+  updateOpts?(): void;
+}
+
+export interface PlayerState {
+  root: HTMLElement;
+  params: PlayerParams;
+  source: string;
+  watchRemote: boolean;
+  sessionId: string;
+  drama: Drama;
+  chapters: Chapter[];
+  index: number;
+  collections: unknown[];
+  collectionIndex: number;
+  chapter: Chapter;
+  media: Media | null;
+  variants: MediaLine[];
+  lineIndex: number;
+  fs: boolean;
+  locked: boolean;
+  destroyed: boolean;
+  speed: number;
+  boosted: boolean;
+  brightness: number;
+  volume: number;
+  timerEnd: number;
+  timerLabel: string;
+  stopAfterEpisode: boolean;
+  resumeApplied: boolean;
+  outroHandled: boolean;
+  aspect: string;
+  zoom: number;
+  zoomX: number;
+  zoomY: number;
+  gl: unknown;
+  hls: { destroy(): void } | null;
+  saveTick: number;
+  requestId: number;
+  attachId: number;
+  mediaReady: boolean;
+  waitingLogin: boolean;
+  transitioning: boolean;
+  tried: Set<number>;
+  url: string;
+  originalUrl: string;
+  meter: string | number | undefined;
+  completed: boolean;
+  resume: ProgressRecord | null;
+  resolveTimeout: ReturnType<typeof setTimeout> | undefined;
+  loadTimeout: ReturnType<typeof setTimeout> | undefined;
+  dmRevision: number;
+  dmRequest: number;
+  dmSource: string;
+  dmOriginal: unknown[] | null;
+  hasDanmaku: boolean;
+  video: HTMLVideoElement;
+  danmaku: DanmakuLike;
+  /** Releases every listener, timer and observer of this mount. */
+  disposers: Array<() => void>;
+  save?: () => void;
+  retryAfterLogin?: () => void;
+  destroy?: () => void;
+  watchSnapshot?: () => unknown;
+  watchApply?: (snap: unknown) => boolean;
+  lastHistory?: HistoryEntry;
+}
