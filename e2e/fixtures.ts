@@ -64,6 +64,7 @@ export interface ShellHooks {
   Overlays: { add(close: () => void): void; remove(close: () => void): void; stack: unknown[] };
   Optional: { switchMainTab?: (page: string, returning: boolean) => void; Player?: { lastHistory?: unknown } };
   provide(name: string, impl: unknown): void;
+  Events: { fire(name: string, data?: unknown): void };
   sheet(opts: Record<string, unknown>): { close(): void; body: HTMLElement; root: HTMLElement };
   confirmDlg(opts: Record<string, unknown>): Promise<boolean>;
   inputDlg(opts: Record<string, unknown>): Promise<string | null>;

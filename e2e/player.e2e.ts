@@ -52,6 +52,43 @@ test.describe('player', () => {
     await expect(page.locator('.detail-play')).toBeVisible();
   });
 
+  test('with automatic line change off the first failing line shows the error box', async ({ page, host }) => {
+    await openWork(page, host);
+    await inShell(page, (s) => s.Settings.set('autoLine', false), null);
+    host.host.prepared.failing.add('/720/');
+    await page.locator('.detail-play').click();
+    await expect(page.locator('#err-msg')).toHaveText('线路连接失败');
+    expect(host.calls('proxy.prepare')).toHaveLength(1);
+    host.host.prepared.failing.clear();
+    await page.locator('#err-line').click();
+    await expect(page.locator('.toast', { hasText: '已切换线路 2' })).toBeVisible();
+    await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+  });
+
+  test('a history row opens through the waiting page at its episode', async ({ page, host }) => {
+    const work = shapedWorks().thirtyOne;
+    await page.goto(`${host.url}?platform=android`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    host.next('source.detail', { action: 'late', ms: 600 });
+    await inShell(page, (s, w) => s.Router.push('player', { source: 'demo', drama: { id: w.id, title: w.title }, history: { source: 'demo', dramaId: w.id, title: w.title, chapterId: 'gone', episodeIndex: 40 }, loadHistory: true }), work);
+    await expect(page.locator('.history-wait')).toContainText('正在加载剧集…');
+    await expect(page.locator('.history-loading .p-title')).toHaveText(work.title);
+    // the chapter id no longer exists: its index, held within the list
+    await expect(page.locator('#p-title .ep')).toHaveText('第31集');
+    expect(host.calls('source.detail')[0].params).toEqual({ source: 'demo', sourceId: work.sourceId });
+  });
+
+  test('a source that needs a login waits for it and loads again after it', async ({ page, host }) => {
+    await openWork(page, host);
+    host.next('source.resolve', { action: 'login', text: '请先登录会员账号' });
+    await page.locator('.detail-play').click();
+    await page.locator('.dialog [data-a="cancel"]').click();
+    await expect(page.locator('#err-msg')).toHaveText('请先登录会员账号');
+    await inShell(page, (s) => s.Events.fire('accountLoggedIn', { source: 'demo' }), null);
+    await expect.poll(() => host.calls('source.resolve').length).toBe(2);
+    await expect(page.locator('#p-error')).toBeHidden();
+  });
+
   test('a resolve that takes over 45 s gives up, and its late answer changes nothing', async ({ page, host }) => {
     await page.clock.install();
     await openWork(page, host);
