@@ -46,9 +46,10 @@ test.describe('detail page', () => {
     await expect(page.locator('.range-tabs .rt')).toHaveText(['100-71', '70-41', '40-11', '10-1']);
     await expect(page.locator('.range-tabs .rt.active')).toHaveText('100-71');
     await page.screenshot({ path: 'test-results/detail-ranges-phone.png' });
-    // before the player exists, play says so instead of failing
+    // play opens the player at the resumed episode
+    await page.locator('.episode-order').click();
     await page.locator('.detail-play').click();
-    await expect(page.locator('.toast', { hasText: '播放器尚未就绪' })).toBeVisible();
+    await expect(page.locator('#p-title .ep')).toHaveText('第 45 集');
   });
 
   test('episodes without ids get their watched marks from title keys; story titles fill wide buttons', async ({ page, host }) => {

@@ -125,3 +125,56 @@ test('the player on desktop', async ({ page, host }) => {
   await page.waitForTimeout(800);
   await page.screenshot({ path: 'test-results/player-desktop.png' });
 });
+
+test.describe('playback', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  const playedFor = (page: Page) => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime);
+
+  test('an HLS line and an MP4 line both play, with the loading view gone', async ({ page, host }) => {
+    await openWork(page, host);
+    await page.locator('.detail-play').click();
+    await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(2);
+    await expect(page.locator('#p-loading')).toBeHidden();
+    expect(host.calls('proxy.prepare')[0].params).toMatchObject({ hls: true });
+    await page.screenshot({ path: 'test-results/player-hls-phone.png' });
+    host.host.emit('back');
+    await expect(page.locator('.detail-play')).toBeVisible();
+
+    host.host.prepared.failing.add('.m3u8');
+    await page.locator('.detail-play').click();
+    await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(2);
+    const last = host.calls('proxy.prepare').at(-1)?.params as { url: string; hls: boolean };
+    expect(last).toMatchObject({ hls: false });
+    expect(last.url).toContain('.mp4');
+  });
+
+  test('progress is kept and the next opening resumes there; the detail page says "续播"', async ({ page, host }) => {
+    await openWork(page, host);
+    await page.locator('.detail-play').click();
+    await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    await page.locator('#pv').evaluate((v: HTMLVideoElement) => (v.currentTime = 12));
+    await expect.poll(() => playedFor(page)).toBeGreaterThan(12);
+    host.host.emit('back');
+    await expect(page.locator('.detail-play')).toHaveText(/^续播 /);
+    await expect.poll(() => host.calls('history.upsert').length).toBeGreaterThan(0);
+    const saved = host.calls('progress.set').at(-1)?.params as { value: { position: number } };
+    expect(saved.value.position).toBeGreaterThan(12);
+    const history = host.calls('history.upsert').at(-1)?.params as { item: Record<string, unknown> };
+    expect(JSON.stringify(history.item)).not.toMatch(/token-|sid=/);
+
+    await page.locator('.detail-play').click();
+    await expect(page.locator('.toast', { hasText: '已恢复至 00:1' })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => playedFor(page)).toBeGreaterThan(12);
+  });
+
+  test('the end of an episode moves to the next; the last one says so', async ({ page, host }) => {
+    await openWork(page, host);
+    await page.locator('.detail-play').click();
+    await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    await page.locator('#pv').evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.3));
+    await expect(page.locator('#p-title .ep')).toHaveText('第2集', { timeout: 10_000 });
+    const calls = host.calls('source.resolve').map((c) => (c.params as { index: number }).index);
+    expect(calls).toEqual([1, 2]);
+  });
+});

@@ -14,11 +14,21 @@ const TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl'
 /** Bytes served per speed meter, for the proxy's speed readings. */
 export class MediaMeters {
   private readonly bytes = new Map<string, number>();
+  private readonly samples = new Map<string, { bytes: number; at: number; rate: number }>();
   add(meter: string, n: number): void {
     this.bytes.set(meter, (this.bytes.get(meter) ?? 0) + n);
   }
   total(meter: string): number {
     return this.bytes.get(meter) ?? 0;
+  }
+  /** Bytes per second moved for a meter since it was last asked. */
+  rate(meter: string): number {
+    const now = Date.now();
+    const total = this.total(meter);
+    const last = this.samples.get(meter);
+    const rate = last && now > last.at ? ((total - last.bytes) * 1000) / (now - last.at) : 0;
+    this.samples.set(meter, { bytes: total, at: now, rate });
+    return Math.max(0, Math.round(rate));
   }
 }
 
@@ -57,6 +67,8 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
     'content-length': String(end - start + 1),
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
+    // the player asks anonymously across origins
+    'access-control-allow-origin': '*',
     ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
   });
   if (req.method === 'HEAD') {

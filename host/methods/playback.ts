@@ -127,6 +127,28 @@ export const playbackMethods: MethodTable = {
     return Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : null;
   },
 
+  'progress.set': async (params, ctx) => {
+    const key = text(params.key);
+    if (!key || !params.value || typeof params.value !== 'object') throw new HostError('进度记录无效');
+    await ctx.store.update<Rec>('progress', {}, (doc) => {
+      const next: Rec = { ...doc };
+      Object.defineProperty(next, key, { value: params.value, enumerable: true, writable: true, configurable: true });
+      return next;
+    });
+    return null;
+  },
+
+  'history.upsert': async (params, ctx) => {
+    const item = params.item && typeof params.item === 'object' && !Array.isArray(params.item) ? (params.item as Rec) : null;
+    if (!item || !text(item.dramaId)) throw new HostError('历史记录无效');
+    // the host stamps the time; one row per work, the latest first
+    const row: Rec = { ...item, updatedAt: Date.now() };
+    await ctx.store.update<{ items?: Rec[] }>('history', {}, (doc) => ({ items: [row, ...(doc.items ?? []).filter((h) => text(h.dramaId) !== text(row.dramaId))] }));
+    return null;
+  },
+
+  'proxy.speed': (params, ctx) => ctx.meters.rate(text(params.meter)),
+
   'downloads.play': () => {
     throw new HostError('下载任务不存在');
   },

@@ -2,6 +2,7 @@ import type { DocumentStore } from '../store';
 import type { PickQueue, ShortcutSlot, WindowState } from './device';
 import type { FlakyMode } from './catalog';
 import type { PreparedLines } from './playback';
+import type { MediaMeters } from '../media';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -25,6 +26,7 @@ export interface MethodContext {
   flaky: { mode: FlakyMode };
   /** Lines the proxy prepared, and address parts whose preparing must fail. */
   prepared: PreparedLines;
+  meters: MediaMeters;
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -6,7 +6,10 @@ import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { hooks } from './hooks';
+import { isDesktop } from '../core/app';
 import { firstLineIndex, nextUntriedLine, prepareRequest, variantsOf, type Media, type MediaLine } from './lines';
+import { CONNECT_TIMEOUT_MS, elementErrorText, forgetRate, playOnWeb } from './web-engine';
+import { endStep, resumeStep, timeStep } from './progress';
 import { drawTitle, progressKeyOf } from './player';
 import type { ProgressRecord } from './records';
 import type { PlayerState } from './state';
@@ -68,47 +71,83 @@ export async function mediaUrl(st: PlayerState, line: MediaLine): Promise<Prepar
   return { url: text(reply.url), hls: reply.hls === true || request.hls, meter: reply.meter as string | number | undefined };
 }
 
-/** Plays a line; until the web engine is in place, by handing the prepared address to the element. */
+/** Plays a line on the web engine; keepTime keeps the current position (or the pending resume point). */
 export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean): Promise<void> {
+  const v = st.video;
+  let position = keepTime ? v.currentTime || 0 : 0;
+  if (keepTime && st.resume && position === 0) position = Math.max(position, Number(st.resume.position) || 0);
   const mine = ++st.attachId;
-  const at = keepTime ? st.video.currentTime : 0;
-  st.transitioning = true;
+  const current = () => mine === st.attachId && !st.destroyed;
+  st.meter = undefined;
+  forgetRate(st);
   st.mediaReady = false;
+  st.transitioning = true;
+  hooks.resetPreview(st);
+  hooks.stopEnhancer(st);
   let address = text(line.url);
   if (address.startsWith('//')) address = `https:${address}`;
   st.originalUrl = address;
+  const err = q(st, 'p-error');
+  if (err) err.hidden = true;
+  if (keepTime && position > 0) {
+    st.resume = { position };
+    st.resumeApplied = false;
+  }
+  emptyElement(st);
+  // the connect time-out starts once the element is empty (emptying clears it)
+  st.loadTimeout = setTimeout(() => {
+    if (current() && !st.mediaReady) failLine(st, '播放连接超时');
+  }, CONNECT_TIMEOUT_MS);
+  hooks.setLoading(st, true);
   try {
     const prepared = await mediaUrl(st, line);
-    if (mine !== st.attachId || st.destroyed) return;
+    if (!current()) return;
     if (!playableAddress(prepared.url)) throw new Error('播放地址无效');
     st.url = prepared.url;
     st.meter = prepared.meter;
-    const v = st.video;
-    const onMeta = () => {
-      if (mine !== st.attachId || st.destroyed) return;
-      st.mediaReady = true;
-      st.transitioning = false;
-      hooks.setLoading(st, false);
-      if (keepTime && at > 0) v.currentTime = at;
-      loadDanmaku(st, false);
-      void v.play().catch(() => {});
-    };
-    const onError = () => {
-      if (mine !== st.attachId || st.destroyed) return;
-      failLine(st, '当前线路无法播放');
-    };
-    v.addEventListener('loadedmetadata', onMeta, { once: true });
-    v.addEventListener('error', onError, { once: true });
-    st.disposers.push(() => {
-      v.removeEventListener('loadedmetadata', onMeta);
-      v.removeEventListener('error', onError);
-    });
-    v.src = prepared.url;
+    st.transitioning = false;
+    document.body.classList.toggle('android-web-video', !isDesktop());
     v.playbackRate = st.speed;
+    await playOnWeb(st, prepared, current, (message) => {
+      if (current()) failLine(st, message);
+    });
   } catch (e) {
-    if (mine !== st.attachId || st.destroyed) return;
-    failLine(st, errorText(e));
+    if (current()) failLine(st, errorText(e));
   }
+}
+
+/** The media events both engines drive, wired once per mount. */
+export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, type: string, fn: () => void) => void): void {
+  const v = st.video;
+  listen(v, 'loadedmetadata', () => {
+    if (st.destroyed || st.transitioning || !v.currentSrc || (!st.hls && !v.getAttribute('src'))) return;
+    clearTimeout(st.loadTimeout);
+    st.mediaReady = true;
+    if (v.readyState >= 3) hooks.setLoading(st, false);
+    hooks.renderProgress(st);
+    if (!st.boosted) v.playbackRate = st.speed;
+    hooks.applyAudio(st);
+    resumeStep(st);
+    hooks.resizeCanvases(st);
+    loadDanmaku(st, false);
+  });
+  listen(v, 'progress', () => hooks.renderProgress(st));
+  listen(v, 'timeupdate', () => timeStep(st, (i) => switchEpisode(st, i)));
+  listen(v, 'pause', () => hooks.save(st));
+  listen(v, 'playing', () => {
+    if (!st.transitioning) hooks.setLoading(st, false);
+  });
+  listen(v, 'waiting', () => {
+    if (!st.transitioning) hooks.setLoading(st, true);
+  });
+  listen(v, 'canplay', () => {
+    if (!st.transitioning) hooks.setLoading(st, false);
+  });
+  listen(v, 'ended', () => endStep(st, (i) => switchEpisode(st, i), () => st.back?.()));
+  listen(v, 'error', () => {
+    if (st.transitioning || st.hls || !v.getAttribute('src') || st.destroyed) return;
+    failLine(st, elementErrorText(v.error));
+  });
 }
 
 export function failLine(st: PlayerState, message: string): void {

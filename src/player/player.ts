@@ -16,7 +16,10 @@ import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
-import { loadEpisode, loadDanmaku, switchEpisode, switchLine, copyLink, updateDmBtn } from './loading';
+import { loadEpisode, loadDanmaku, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
+import { nextEpisode, saveNow } from './progress';
+import { setLoading } from './web-engine';
+import { setHooks } from './hooks';
 import { homeOf, type HistoryEntry, type PlayerParams } from './records';
 import type { PlayerState } from './state';
 
@@ -333,6 +336,8 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   if (!desktop) call('device.keepScreenOn', { on: true }).catch(() => {});
 
   hooks.wire(st);
+  wireMediaEvents(st, (target, type, fn) => listen(st, target, type, fn));
+  st.back = () => Player.handleBack();
   hooks.setLoading(st, true);
 
   // controls
@@ -371,7 +376,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   q('center-play').addEventListener('click', togglePlay);
   listen(st, v, 'play', () => syncPlayIcons(st));
   listen(st, v, 'pause', () => syncPlayIcons(st));
-  q('c-next').addEventListener('click', () => switchEpisode(st, st.index + 1));
+  q('c-next').addEventListener('click', () => nextEpisode(st, (i) => switchEpisode(st, i)));
   q('c-dm').addEventListener('click', () => toggleDanmaku(st));
   q('c-fs').addEventListener('click', () => hooks.toggleFS(st));
 
@@ -514,6 +519,7 @@ export function progressKeyOf(st: PlayerState): string {
 }
 
 export function installPlayer(): void {
+  setHooks({ save: saveNow, setLoading });
   Pages.set('player', (root, params) => {
     const p = params as PlayerParams;
     if (p.loadHistory) historyPage(root, p);

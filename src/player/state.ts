@@ -76,4 +76,6 @@ export interface PlayerState {
   watchSnapshot?: () => unknown;
   watchApply?: (snap: unknown) => boolean;
   lastHistory?: HistoryEntry;
+  /** The player's back step. */
+  back?: () => void;
 }

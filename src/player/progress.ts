@@ -1,0 +1,165 @@
+import { call } from '../core/bridge';
+import { fmtTime } from '../core/format';
+import { watchDramaKey } from '../core/identity';
+import { isRecord } from '../core/read';
+import { coverAddress, dramaTitle, firstValue, holdsValue, stripSourcePrefix, type Chapter } from '../core/records';
+import { Settings } from '../core/settings';
+import { toast } from '../core/toast';
+import { progressKeyOf, Player } from './player';
+import { homeOf, type HistoryEntry, type ProgressRecord } from './records';
+import type { PlayerState } from './state';
+
+export const PERIODIC_SAVE_MS = 5000;
+const SKIP_MAX_S = 180;
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The settings key of a work's intro or outro point. */
+export function skipKey(source: string, drama: unknown, kind: 'intro' | 'outro'): string {
+  const work = stripSourcePrefix(text(firstValue(drama, 'sourceId') ?? firstValue(drama, 'id') ?? firstValue(drama, 'title') ?? firstValue(drama, 'name')), source);
+  return `skip-v7:${encodeURIComponent(source)}:${encodeURIComponent(work)}:${kind}`;
+}
+
+function clampSkip(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.min(SKIP_MAX_S, Math.max(0, n)) : 0;
+}
+
+/** A skip point in seconds: the new key, else (only when it is absent) the older one. */
+export function skipCfg(source: string, drama: unknown, kind: 'intro' | 'outro'): number {
+  const stored = Settings.get(skipKey(source, drama, kind));
+  if (stored !== undefined && stored !== null) return clampSkip(stored);
+  const id = text(isRecord(drama) ? drama.id : undefined);
+  if (id && id.startsWith(`${source}:`)) return clampSkip(Settings.get(`skip:${id}:${kind}`, 0));
+  return 0;
+}
+
+function duration(st: PlayerState): number {
+  const d = st.video.duration;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+/** Sends the episode's progress and the work's history row. */
+export function saveNow(st: PlayerState): void {
+  const d = duration(st);
+  if (st.destroyed || !st.mediaReady || !st.chapter || d <= 0) return;
+  const position = Number.isFinite(st.video.currentTime) ? st.video.currentTime : 0;
+  const partial = st.params.cached === true && st.media?.partial === true;
+  const completed = !partial && (st.completed || position >= d - 0.5);
+  const record: ProgressRecord = { position, duration: d, lineIndex: st.lineIndex, episodeIndex: st.index, updatedAt: Date.now(), completed, partial };
+  call('progress.set', { key: progressKeyOf(st), value: record }).catch(() => {});
+  const chapter = st.chapter as Chapter;
+  const home = homeOf(st.source, st.drama, chapter);
+  const offlineCacheId = text(chapter.offlineCacheId) || text(st.media?.offlineCacheId) || null;
+  const entry: HistoryEntry = {
+    dramaId: watchDramaKey(home.source, home.drama),
+    source: home.source,
+    sourceId: text(firstValue(home.drama, 'sourceId')) || stripSourcePrefix(text(firstValue(home.drama, 'id')), home.source),
+    title: dramaTitle(home.drama),
+    cover: coverAddress(firstValue(home.drama, 'cover', 'coverUrl')),
+    coverReferer: text(firstValue(home.drama, 'coverReferer', 'referer')),
+    sourceName: text(firstValue(home.drama, 'channelName')) || home.source,
+    chapterId: chapter.id,
+    chapterTitle: text(chapter.title),
+    episodeIndex: st.index,
+    position,
+    duration: d,
+    cached: st.params.cached === true || holdsValue(st.media?.offlineCacheId),
+    offlineCacheId,
+    completed,
+    partial,
+  };
+  Player.lastHistory = entry;
+  call('history.upsert', { item: entry }).catch(() => {});
+}
+
+/** At a line's first metadata: back to the saved place, or past the intro. */
+export function resumeStep(st: PlayerState): void {
+  st.resumeApplied = true;
+  const intro = skipCfg(st.source, st.drama, 'intro');
+  const pending = st.resume;
+  st.resume = null;
+  const d = duration(st) || 1;
+  const v = st.video;
+  const position = pending ? Number(pending.position) || 0 : 0;
+  if (pending && !pending.completed && position < d - 1) {
+    const target = Math.max(position, intro);
+    v.currentTime = target;
+    st.danmaku.seek();
+    toast(`已恢复至 ${fmtTime(target)}`);
+    return;
+  }
+  if (intro > 0) {
+    v.currentTime = intro;
+    st.danmaku.seek();
+    toast('已跳过片头');
+  }
+}
+
+export function nextEpisode(st: PlayerState, switchTo: (i: number) => void): void {
+  if (st.index + 1 < st.chapters.length) switchTo(st.index + 1);
+  else toast('已经是最后一集');
+}
+
+export function updateSkipBtn(st: PlayerState, switchTo: (i: number) => void): void {
+  const b = st.root.querySelector<HTMLButtonElement>('#skip');
+  if (!b) return;
+  const v = st.video;
+  const intro = skipCfg(st.source, st.drama, 'intro');
+  const outro = skipCfg(st.source, st.drama, 'outro');
+  const d = duration(st);
+  const hasNext = st.index + 1 < st.chapters.length;
+  if (intro > 0 && v.currentTime < intro && !st.resumeApplied) {
+    b.textContent = '跳过片头';
+    b.hidden = false;
+    b.onclick = () => {
+      v.currentTime = intro;
+      st.danmaku.seek();
+      toast('已跳过片头');
+      b.hidden = true;
+    };
+  } else if (outro > 0 && d > 0 && v.currentTime > d - outro && hasNext) {
+    b.textContent = '跳过片尾';
+    b.hidden = false;
+    b.onclick = () => {
+      b.hidden = true;
+      nextEpisode(st, switchTo);
+    };
+  } else {
+    b.hidden = true;
+  }
+}
+
+/** Every time update: the skip button, the outro rule and the periodic save. */
+export function timeStep(st: PlayerState, switchTo: (i: number) => void): void {
+  if (st.destroyed || st.transitioning || !st.mediaReady) return;
+  updateSkipBtn(st, switchTo);
+  const outro = skipCfg(st.source, st.drama, 'outro');
+  const d = duration(st);
+  if (outro > 0 && d > 0 && !st.outroHandled && st.video.currentTime > d - outro && st.index + 1 < st.chapters.length) {
+    st.outroHandled = true;
+    if (Settings.getBool('autoNext', true)) {
+      toast('已跳过片尾');
+      switchTo(st.index + 1);
+      return;
+    }
+  }
+  if (!st.video.paused && Date.now() - st.saveTick > PERIODIC_SAVE_MS) {
+    st.saveTick = Date.now();
+    saveNow(st);
+  }
+}
+
+export function endStep(st: PlayerState, switchTo: (i: number) => void, back: () => void): void {
+  if (st.transitioning || !st.mediaReady || st.destroyed) return;
+  if (!(st.params.cached === true && st.media?.partial === true)) st.completed = true;
+  saveNow(st);
+  if (st.stopAfterEpisode) {
+    toast('定时关闭：本集已播完');
+    back();
+    return;
+  }
+  if (Settings.getBool('autoNext', true)) nextEpisode(st, switchTo);
+}
