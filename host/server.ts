@@ -266,6 +266,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         clipboard,
         flaky,
         prepared,
+        meters,
       };
       attachPage(ws, ctx);
     });
