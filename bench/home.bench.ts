@@ -3,20 +3,12 @@ import { chromium } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, median } from './lib';
 import { startDevHost } from '../host/server';
 
 const RUNS = 7;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const dataDir = await mkdtemp(join(tmpdir(), 'tavio-bench-'));
 const host = await startDevHost({ dataDir, distDir: resolve(import.meta.dirname, '..', 'dist') });

@@ -4,7 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, median } from './lib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDevHost } from '../host/server';
@@ -13,15 +13,7 @@ import { shapedWorks } from '../host/methods/library';
 const RUNS = 5;
 const root = resolve(import.meta.dirname, '..');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-}
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const dataDir = await mkdtemp(join(tmpdir(), 'tavio-bench-'));
 const host = await startDevHost({ dataDir, distDir: join(root, 'dist') });

@@ -336,16 +336,22 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     else loadCatalog(true);
   }
 
-  function showNoModules(): void {
-    forgetStartupSnapshot();
+  /** No categories, no choice, nothing drawn: the start of another source, or of none. */
+  function clearView(): void {
     st.cats = [];
     st.cat = '';
     st.filters = {};
     st.model = homeCategoryModel([]);
     filters.renderFilters();
     tabs.innerHTML = '';
-    chipName.textContent = '未安装视频源';
+    catalog.innerHTML = '';
     root.__catalogRenderedKey = undefined;
+  }
+
+  function showNoModules(): void {
+    forgetStartupSnapshot();
+    clearView();
+    chipName.textContent = '未安装视频源';
     catalog.innerHTML = emptyView(
       '还没有安装视频源\n安装后即可浏览分类、搜索和播放',
       'grid',
@@ -430,14 +436,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
 
   function switchSource(id: string): void {
     st.source = id;
-    st.cats = [];
-    st.cat = '';
-    st.filters = {};
-    st.model = homeCategoryModel([]);
-    filters.renderFilters();
-    tabs.innerHTML = '';
-    catalog.innerHTML = '';
-    root.__catalogRenderedKey = undefined;
+    clearView();
     root.scrollTop = 0;
     Settings.set('currentSource', id);
     tellRoom({ source: id });
