@@ -198,7 +198,8 @@ test.describe('home on desktop', () => {
     await menu.locator('.category-option').nth(2).click();
     await expect(page.locator('#cats .tab.active')).toHaveText(demoCategories('demo')[0].name);
     await expect(cards(page).first()).toBeVisible();
+    const title = await cards(page).first().locator('.card-title').textContent();
     await cards(page).first().click();
-    await expect(page.locator('#page .empty .msg')).toHaveText('页面加载失败：页面不存在: detail');
+    await expect(page.locator('.detail-page .detail-title')).toHaveText(title ?? '');
   });
 });
