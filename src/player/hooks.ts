@@ -24,6 +24,12 @@ export interface PlayerHooks {
   wire(st: PlayerState): void;
   /** Releases what wire started. */
   unwire(st: PlayerState): void;
+  /** Picture effects that cost frames: the enhancer or a filter. */
+  effectsOn(st: PlayerState): boolean;
+  bypassEffects(st: PlayerState): void;
+  nativeAvailable(): boolean;
+  /** Plays the current line on the native engine, keeping the time. */
+  moveToNative(st: PlayerState): void;
 }
 
 const none = () => {};
@@ -48,6 +54,10 @@ export const hooks: PlayerHooks = {
   toggleFS: none,
   wire: none,
   unwire: none,
+  effectsOn: () => false,
+  bypassEffects: none,
+  nativeAvailable: () => false,
+  moveToNative: none,
 };
 
 export function setHooks(part: Partial<PlayerHooks>): void {

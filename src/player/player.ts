@@ -19,6 +19,7 @@ import { createDanmaku } from './danmaku-bridge';
 import { loadEpisode, loadDanmaku, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { nextEpisode, saveNow } from './progress';
 import { setLoading } from './web-engine';
+import { startFrameMonitor } from './frame-drops';
 import { setHooks } from './hooks';
 import { homeOf, type HistoryEntry, type PlayerParams } from './records';
 import type { PlayerState } from './state';
@@ -336,6 +337,14 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   if (!desktop) call('device.keepScreenOn', { on: true }).catch(() => {});
 
   hooks.wire(st);
+  if (!desktop) {
+    startFrameMonitor(st, {
+      effectsOn: () => hooks.effectsOn(st),
+      bypassEffects: () => hooks.bypassEffects(st),
+      nativeAvailable: () => hooks.nativeAvailable(),
+      moveToNative: () => hooks.moveToNative(st),
+    });
+  }
   wireMediaEvents(st, (target, type, fn) => listen(st, target, type, fn));
   st.back = () => Player.handleBack();
   hooks.setLoading(st, true);

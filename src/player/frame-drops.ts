@@ -1,0 +1,88 @@
+// The phone frame-drop monitor: steady loss of frames on the web engine first
+// switches picture effects off, then (once per episode) moves the line to the
+// host's native engine when the user allows it.
+import { Settings } from '../core/settings';
+import { toast } from '../core/toast';
+import type { PlayerState } from './state';
+
+export const FRAME_CHECK_MS = 2000;
+const MIN_FRAMES = 12;
+const BAD_SHARE = 0.18;
+const BAD_STREAK = 3;
+
+export interface FrameSample {
+  total: number;
+  dropped: number;
+  position: number;
+}
+
+/** One interval between samples: "bad", "good", or "skip" when it says nothing about smoothness. */
+export function classifyInterval(prev: FrameSample, next: FrameSample, rate: number): 'bad' | 'good' | 'skip' {
+  const frames = next.total - prev.total;
+  const lost = next.dropped - prev.dropped;
+  const advance = next.position - prev.position;
+  if (frames < MIN_FRAMES || lost < 0 || advance < 0.25 || advance > Math.max(8, 5 * rate)) return 'skip';
+  return lost / frames >= BAD_SHARE ? 'bad' : 'good';
+}
+
+function readSample(v: HTMLVideoElement): FrameSample | null {
+  try {
+    const q = typeof v.getVideoPlaybackQuality === 'function' ? v.getVideoPlaybackQuality() : null;
+    const legacy = v as HTMLVideoElement & { webkitDecodedFrameCount?: number; webkitDroppedFrameCount?: number };
+    const total = q ? q.totalVideoFrames : legacy.webkitDecodedFrameCount;
+    const dropped = q ? q.droppedVideoFrames : legacy.webkitDroppedFrameCount;
+    if (!Number.isFinite(total) || !Number.isFinite(dropped)) return null;
+    return { total: total as number, dropped: dropped as number, position: v.currentTime };
+  } catch {
+    return null;
+  }
+}
+
+export interface FrameMonitorActions {
+  effectsOn(): boolean;
+  /** Whether a native engine is there to move to. */
+  nativeAvailable(): boolean;
+  bypassEffects(): void;
+  moveToNative(): void;
+}
+
+/** Starts the monitor for a mounted player; released with the player. */
+export function startFrameMonitor(st: PlayerState, actions: FrameMonitorActions): void {
+  let sample: FrameSample | null = null;
+  let streak = 0;
+  let bypassed = false;
+  let moved = false;
+  const tick = () => {
+    const v = st.video;
+    if (st.destroyed || st.transitioning || !st.mediaReady || v.paused || v.seeking || v.readyState < 3 || document.hidden) {
+      sample = null;
+      streak = 0;
+      return;
+    }
+    const next = readSample(v);
+    if (!next) return;
+    const prev = sample;
+    sample = next;
+    if (!prev) return;
+    const kind = classifyInterval(prev, next, v.playbackRate || 1);
+    if (kind !== 'bad') {
+      streak = 0;
+      return;
+    }
+    if (++streak < BAD_STREAK) return;
+    streak = 0;
+    if (!bypassed && actions.effectsOn()) {
+      bypassed = true;
+      actions.bypassEffects();
+      toast('检测到持续掉帧，已暂时关闭画质增强');
+      return;
+    }
+    if (moved || !actions.nativeAvailable() || !Settings.getBool('webviewSmoothFallback', true) || st.variants.length === 0) return;
+    moved = true;
+    st.save?.();
+    toast('WebView 持续掉帧，正在切换原生 ExoPlayer 并恢复进度');
+    actions.moveToNative();
+  };
+  const timer = setInterval(tick, FRAME_CHECK_MS);
+  st.disposers.push(() => clearInterval(timer));
+}
