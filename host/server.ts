@@ -33,6 +33,8 @@ export interface DevHost {
   proxy: ProxyState;
   clipboard: { text: string };
   flaky: { mode: FlakyMode };
+  /** Extra time before `source.search` answers, per module id (test control). */
+  searchLatency: Map<string, number>;
   prepared: PreparedLines;
   meters: MediaMeters;
   /** Sends a host event to every connected page. */
@@ -98,6 +100,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const picks = new PickQueue();
   const clipboard = { text: '' };
   const flaky: { mode: FlakyMode } = { mode: { kind: 'normal' } };
+  const searchLatency = new Map<string, number>();
   const prepared = new PreparedLines();
   const meters = new MediaMeters();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
@@ -200,6 +203,14 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (typeof b.nativeDecorated === 'boolean') windowState.nativeDecorated = b.nativeDecorated;
         if (typeof b.maximized === 'boolean') windowState.maximized = b.maximized;
         emit('windowState', windowState.snapshot());
+        break;
+      case '/__control/search-latency':
+        if (typeof b.source !== 'string') {
+          sendJson(res, 400, { error: 'need source' });
+          return;
+        }
+        if (typeof b.ms === 'number' && b.ms > 0) searchLatency.set(b.source, b.ms);
+        else searchLatency.delete(b.source);
         break;
       case '/__control/transport-delay':
         control.transportDelayMs = typeof b.ms === 'number' && b.ms >= 0 ? b.ms : 0;
@@ -319,7 +330,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     if (action?.action === 'data') return reply(ws, id, { ok: true, data: action.data });
 
     const body = await runMethod(method, params, ctx);
-    if (action?.action === 'late') setTimeout(() => reply(ws, id, body), action.ms);
+    const lag = (action?.action === 'late' ? action.ms : 0) + (method === 'source.search' ? (searchLatency.get(String(params.source)) ?? 0) : 0);
+    if (lag > 0) setTimeout(() => reply(ws, id, body), lag);
     else reply(ws, id, body);
   }
 
@@ -355,6 +367,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     flaky,
     prepared,
     meters,
+    searchLatency,
     emit,
     async close() {
       for (const ws of sockets) ws.terminate();

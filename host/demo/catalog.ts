@@ -267,6 +267,67 @@ const SPECS: Record<string, ModuleSpec> = {
       },
     ],
   },
+  echo: {
+    count: 48,
+    coverless: 0.1,
+    sourceId: (i) => 'e' + String(i + 1).padStart(3, '0'),
+    tops: [
+      {
+        id: 'film', name: '电影', kind: 'film', weight: 55, areas: MOVIE_AREAS,
+        children: [
+          { id: 'film-action', name: '动作', flavor: 'action' },
+          { id: 'film-romance', name: '爱情', flavor: 'romance' },
+          { id: 'film-mystery', name: '悬疑', flavor: 'mystery' },
+        ],
+      },
+      {
+        id: 'series', name: '剧集', kind: 'series', weight: 45, areas: TV_AREAS,
+        children: [
+          { id: 'series-drama', name: '剧情', flavor: 'drama' },
+          { id: 'series-costume', name: '古装', flavor: 'costume' },
+          { id: 'series-youth', name: '青春', flavor: 'youth' },
+        ],
+      },
+    ],
+  },
+  twin: {
+    count: 40,
+    coverless: 0,
+    sourceId: (i) => String(700 + i * 3),
+    tops: [
+      {
+        id: 'm', name: '电影', kind: 'film', weight: 50, areas: MOVIE_AREAS,
+        children: [
+          { id: 'm-scifi', name: '科幻', flavor: 'scifi' },
+          { id: 'm-war', name: '战争', flavor: 'war' },
+          { id: 'm-comedy', name: '喜剧', flavor: 'comedy' },
+        ],
+      },
+      {
+        id: 't', name: '剧集', kind: 'series', weight: 50, areas: TV_AREAS,
+        children: [
+          { id: 't-mystery', name: '悬疑', flavor: 'mystery' },
+          { id: 't-romance', name: '爱情', flavor: 'romance' },
+          { id: 't-drama', name: '家庭', flavor: 'drama' },
+        ],
+      },
+    ],
+  },
+  bare: {
+    count: 24,
+    coverless: 0,
+    sourceId: (i) => 'b' + String(i + 1),
+    tops: [
+      {
+        id: 'all', name: '片单', kind: 'film', weight: 100, areas: MOVIE_AREAS,
+        children: [
+          { id: 'all-action', name: '动作', flavor: 'action' },
+          { id: 'all-drama', name: '剧情', flavor: 'drama' },
+          { id: 'all-scifi', name: '科幻', flavor: 'scifi' },
+        ],
+      },
+    ],
+  },
 };
 
 // ---- categories -------------------------------------------------------------

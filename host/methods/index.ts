@@ -8,6 +8,7 @@ import { libraryMethods } from './library';
 import { playbackMethods } from './playback';
 import { homeMethods } from './home';
 import { settingsMethods } from './settings';
+import { searchMethods } from './search';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods);

@@ -8,6 +8,7 @@ import { Settings } from '../core/settings';
 import { confirmDlg } from '../core/sheet';
 import { homePage } from './home';
 import { detailPage } from './detail';
+import { searchPage } from './search';
 import { installHomeSnapshot } from './home-snapshot';
 
 /** A source that needs an account asks whether to log in. */
@@ -23,6 +24,7 @@ async function onLoginRequired(data: unknown): Promise<void> {
 export function installPages(): void {
   Pages.set('home', homePage);
   Pages.set('detail', detailPage);
+  Pages.set('search', searchPage);
   installHomeSnapshot();
   Events.on('loginRequired', (d) => void onLoginRequired(d));
 }
