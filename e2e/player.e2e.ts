@@ -149,6 +149,24 @@ test.describe('playback', () => {
     expect(last.url).toContain('.mp4');
   });
 
+  test('missing segments are retried and playback goes on; a slow line shows its buffer and speed', async ({ page, host }) => {
+    await openWork(page, host);
+    host.host.faults.missingSegments = 2;
+    await page.locator('.detail-play').click();
+    await expect.poll(() => playedFor(page), { timeout: 20_000 }).toBeGreaterThan(2);
+    expect(host.host.faults.missingSegments).toBe(0);
+    host.host.emit('back');
+    await expect(page.locator('.detail-play')).toBeVisible();
+
+    host.host.faults.bytesPerSecond = 40_000;
+    await page.locator('.detail-play').click();
+    await expect(page.locator('#buffer-caption')).toHaveText(/^缓冲中 · \d+%$/, { timeout: 10_000 });
+    await expect(page.locator('#buffer-speed')).toHaveText(/ (KB|MB)\/s$|^网速检测中$/);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: 'test-results/player-buffering-phone.png' });
+    host.host.faults.reset();
+  });
+
   test('progress is kept and the next opening resumes there; the detail page says "续播"', async ({ page, host }) => {
     await openWork(page, host);
     await page.locator('.detail-play').click();

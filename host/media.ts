@@ -32,8 +32,50 @@ export class MediaMeters {
   }
 }
 
-export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL, meters: MediaMeters): Promise<void> {
+/** Fault switches for tests: missing or corrupt segments, slow delivery, segments that never come. */
+export class MediaFaults {
+  missingSegments = 0;
+  corruptSegments = 0;
+  bytesPerSecond = 0;
+  stallSegments = false;
+  /** Playlists a module handed over with its media, by meter. */
+  readonly playlists = new Map<string, string>();
+  reset(): void {
+    this.missingSegments = 0;
+    this.corruptSegments = 0;
+    this.bytesPerSecond = 0;
+    this.stallSegments = false;
+  }
+}
+
+const THROTTLE_CHUNK = 16 * 1024;
+
+export async function serveMedia(req: IncomingMessage, res: ServerResponse, url: URL, meters: MediaMeters, faults: MediaFaults): Promise<void> {
   const rel = decodeURIComponent(url.pathname.slice('/media/'.length));
+  const given = /^playlist\/(\w+)\.m3u8$/.exec(rel);
+  if (given) {
+    const text = faults.playlists.get(given[1]);
+    if (text === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+    res.end(text);
+    return;
+  }
+  const segment = rel.endsWith('.mpegts');
+  if (segment && faults.stallSegments) return; // the request simply never answers
+  if (segment && faults.missingSegments > 0) {
+    faults.missingSegments--;
+    res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+    return;
+  }
+  if (segment && faults.corruptSegments > 0) {
+    faults.corruptSegments--;
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'access-control-allow-origin': '*' });
+    res.end(Buffer.alloc(188 * 64, 0x5a));
+    return;
+  }
   const file = normalize(join(MEDIA_DIR, rel));
   if (!file.startsWith(MEDIA_DIR + sep)) {
     res.writeHead(403).end();
@@ -75,7 +117,16 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
-  stream.on('data', (chunk) => meter && meters.add(meter, chunk.length));
+  const rate = faults.bytesPerSecond;
+  const stream = createReadStream(file, { start, end, highWaterMark: rate > 0 ? THROTTLE_CHUNK : undefined });
+  stream.on('data', (chunk) => {
+    if (meter) meters.add(meter, chunk.length);
+    if (rate > 0) {
+      // a slow network: pause after each chunk for as long as it would take
+      stream.pause();
+      setTimeout(() => stream.resume(), (chunk.length / rate) * 1000);
+    }
+  });
+  res.on('close', () => stream.destroy());
   stream.pipe(res);
 }

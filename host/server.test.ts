@@ -174,3 +174,16 @@ describe('dev host playback', () => {
     expect((await fetch(`${host.url}media/..%2f..%2fpackage.json`)).status).toBe(403);
   });
 });
+
+describe('dev host media faults', () => {
+  it('serves a module playlist as given and fails segments on demand', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host);
+    const playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nseg00.mpegts\n#EXT-X-ENDLIST\n';
+    const prepared = (await page.request('proxy.prepare', { url: 'https://media.demo.tavio.test/sample/720/index.m3u8', playlist, hls: true })).data as { url: string };
+    expect(await (await fetch(prepared.url)).text()).toBe(playlist);
+    host.faults.missingSegments = 1;
+    expect((await fetch(`${host.url}media/720/seg00.mpegts`)).status).toBe(404);
+    expect((await fetch(`${host.url}media/720/seg00.mpegts`)).status).toBe(200);
+  });
+});

@@ -11,7 +11,7 @@ import { METHODS } from './methods';
 import { serveProxy, type ProxyState } from './proxy';
 import type { FlakyMode } from './methods/catalog';
 import { PreparedLines } from './methods/playback';
-import { MediaMeters, serveMedia } from './media';
+import { MediaFaults, MediaMeters, serveMedia } from './media';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -37,6 +37,7 @@ export interface DevHost {
   searchLatency: Map<string, number>;
   prepared: PreparedLines;
   meters: MediaMeters;
+  faults: MediaFaults;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -103,6 +104,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const searchLatency = new Map<string, number>();
   const prepared = new PreparedLines();
   const meters = new MediaMeters();
+  const faults = new MediaFaults();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -241,7 +243,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
           : url.pathname === '/p' || url.pathname.startsWith('/p/')
             ? serveProxy(res, url, proxy)
             : url.pathname.startsWith('/media/')
-              ? serveMedia(req, res, url, meters)
+              ? serveMedia(req, res, url, meters, faults)
               : serveFile(res, url.pathname);
     task.catch((e) => {
       console.error('[dev host] request failed:', e);
@@ -278,6 +280,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         flaky,
         prepared,
         meters,
+        faults,
       };
       attachPage(ws, ctx);
     });
@@ -367,6 +370,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     flaky,
     prepared,
     meters,
+    faults,
     searchLatency,
     emit,
     async close() {

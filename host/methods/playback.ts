@@ -115,6 +115,13 @@ export const playbackMethods: MethodTable = {
       throw new HostError('无效的播放地址');
     }
     const meter = randomBytes(6).toString('hex');
+    const playlist = typeof params.playlist === 'string' ? params.playlist : '';
+    if (playlist) {
+      // the module's own playlist text is what plays
+      ctx.faults.playlists.set(meter, playlist);
+      ctx.prepared.put(meter, { url: address, referer: text(params.referer) });
+      return { url: `${ctx.origin}/media/playlist/${meter}.m3u8?m=${meter}`, hls: true, meter };
+    }
     const local = localAddress(ctx, target, meter);
     if (!local) throw new HostError('开发宿主只代理演示媒体');
     ctx.prepared.put(meter, { url: address, referer: text(params.referer) });

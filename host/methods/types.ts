@@ -2,7 +2,7 @@ import type { DocumentStore } from '../store';
 import type { PickQueue, ShortcutSlot, WindowState } from './device';
 import type { FlakyMode } from './catalog';
 import type { PreparedLines } from './playback';
-import type { MediaMeters } from '../media';
+import type { MediaFaults, MediaMeters } from '../media';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -27,6 +27,7 @@ export interface MethodContext {
   /** Lines the proxy prepared, and address parts whose preparing must fail. */
   prepared: PreparedLines;
   meters: MediaMeters;
+  faults: MediaFaults;
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -95,7 +95,8 @@ export function episodeText(st: PlayerState): string {
   return text(st.chapter?.title) || `第 ${st.index + 1} 集`;
 }
 
-let lastCoverKey = '';
+/** The cover each mounted player drew last, so it is rebuilt only when the work changes. */
+const coverKeys = new WeakMap<PlayerState, string>();
 
 export function drawTitle(st: PlayerState): void {
   const title = dramaTitle(st.drama);
@@ -115,8 +116,8 @@ export function drawTitle(st: PlayerState): void {
   if (sub) sub.textContent = `${episodeText(st)} · ${text(firstValue(st.drama, 'channelName')) || st.source}`;
   const coverKey = JSON.stringify([st.source, st.drama.id, st.drama.localCover, st.drama.cover, st.drama.coverUrl, st.drama.poster]);
   const cover = q('pi-cover');
-  if (cover && coverKey !== lastCoverKey) {
-    lastCoverKey = coverKey;
+  if (cover && coverKey !== coverKeys.get(st)) {
+    coverKeys.set(st, coverKey);
     cover.replaceChildren(offlineCover(st.drama, st.source));
   }
   if (isDesktop() && 'mediaSession' in navigator && typeof MediaMetadata === 'function') {
