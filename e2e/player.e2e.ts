@@ -131,11 +131,13 @@ test.describe('playback', () => {
 
   const playedFor = (page: Page) => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime);
 
-  test('an HLS line and an MP4 line both play, with the loading view gone', async ({ page, host }) => {
+  test('an HLS line and an MP4 line both play, with the loading view gone and comments flying', async ({ page, host }) => {
     await openWork(page, host);
     await page.locator('.detail-play').click();
     await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(2);
     await expect(page.locator('#p-loading')).toBeHidden();
+    await expect(page.locator('#c-dm')).toHaveText('弹幕');
+    await expect.poll(() => page.locator('.danmaku-compositor .danmaku-sprite').count()).toBeGreaterThan(0);
     expect(host.calls('proxy.prepare')[0].params).toMatchObject({ hls: true });
     await page.screenshot({ path: 'test-results/player-hls-phone.png' });
     host.host.emit('back');

@@ -13,6 +13,8 @@ import { Optional, provide } from './core/registry';
 import { startUi } from './core/startup';
 import { installPages } from './pages';
 import { installPlayer } from './player/player';
+import { DanmakuEngine } from './danmaku/danmaku-engine';
+import { useDanmakuEngine } from './player/danmaku-bridge';
 import { installNav } from './core/nav';
 import { installWindowBarHook } from './core/window-bar';
 import { installDesktopInput, nativeHaptic } from './core/desktop-input';
@@ -36,6 +38,7 @@ installRangeEnhancer();
 installCovers();
 installCachePoll();
 installPages();
+useDanmakuEngine(DanmakuEngine);
 installPlayer();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to

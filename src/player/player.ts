@@ -522,6 +522,14 @@ export const Player = {
   lastHistory: undefined as HistoryEntry | undefined,
 };
 
+/** Until the picture box is laid out on its own, comments use the whole video area. */
+function fitDanmakuToStage(st: PlayerState): void {
+  const wrap = st.root.querySelector('#wrap');
+  if (!wrap) return;
+  const box = wrap.getBoundingClientRect();
+  st.danmaku.resize?.(box.width, box.height, window.devicePixelRatio || 1);
+}
+
 /** The progress key of the playing episode, with its home source and work. */
 export function progressKeyOf(st: PlayerState): string {
   const home = homeOf(st.source, st.drama, st.chapter as Chapter);
@@ -529,7 +537,7 @@ export function progressKeyOf(st: PlayerState): string {
 }
 
 export function installPlayer(): void {
-  setHooks({ save: saveNow, setLoading });
+  setHooks({ save: saveNow, setLoading, resizeCanvases: fitDanmakuToStage });
   Pages.set('player', (root, params) => {
     const p = params as PlayerParams;
     if (p.loadHistory) historyPage(root, p);

@@ -1,0 +1,554 @@
+// Drawing of the placed comments: a layer of elements moved by running animations,
+// or a canvas painted from cached text images, paced by the frame-rate cap.
+import { danmakuEffectFrames } from './danmaku-effects';
+import {
+  FIXED_SECONDS,
+  MODE_BOTTOM,
+  isFixedMode,
+  modeShown,
+  playbackRate,
+  type ClockState,
+  type DanmakuOptions,
+  type DanmakuPlacement,
+  type DanmakuVideo,
+} from './danmaku-model';
+
+/** The canvas operations the drawing uses; both canvas kinds' contexts have them. */
+export type DrawContext = Pick<
+  CanvasRenderingContext2D,
+  'font' | 'textBaseline' | 'lineJoin' | 'lineWidth' | 'strokeStyle' | 'fillStyle' | 'globalAlpha' | 'strokeText' | 'fillText' | 'drawImage' | 'clearRect' | 'setTransform'
+>;
+
+export interface DrawSurface {
+  image: CanvasImageSource;
+  ctx: DrawContext;
+}
+
+export interface Sprite {
+  image: CanvasImageSource;
+  pad: number;
+  w: number;
+  h: number;
+  bytes: number;
+}
+
+/** One held comment (hover and selection). */
+export interface DanmakuHold {
+  dt: number;
+  frozen: boolean;
+  delay: number;
+}
+
+export const MAX_SPRITES = 512;
+export const MAX_SPRITE_BYTES = 24 * 1024 * 1024;
+export const MAX_SPRITE_SIDE = 8192;
+export const OUTLINE_COLOUR = 'rgba(0,0,0,.75)';
+const LOOKBACK_S = 17.5;
+const UPKEEP_MS_DESKTOP = 15;
+const UPKEEP_MS_ANDROID = 40;
+const CAP_SLACK_MS = 0.25;
+const CAP_LATE_STEPS = 4;
+const WARM_COUNT = 24;
+const WARM_AHEAD_S = 0.6;
+const WARM_BUDGET_MS = 1.5;
+const CORRECT_EVERY_MS = 300;
+const CORRECT_SCALE_MS = 1200;
+const CORRECT_LIMIT = 0.06;
+const RATE_EPSILON = 0.004;
+const HOLD_KEEP_S = 16;
+
+// ---- sprite cache
+
+export interface SpriteCache {
+  readonly size: number;
+  readonly bytes: number;
+  readonly gen: number;
+  get(key: string): Sprite | undefined;
+  has(key: string): boolean;
+  add(key: string, sprite: Sprite): void;
+  clear(): void;
+}
+
+/** Least recently used first; adding evicts until there is room for the newcomer. */
+export function createSpriteCache(maxCount = MAX_SPRITES, maxBytes = MAX_SPRITE_BYTES): SpriteCache {
+  const map = new Map<string, Sprite>();
+  let bytes = 0;
+  let gen = 0;
+  return {
+    get size() {
+      return map.size;
+    },
+    get bytes() {
+      return bytes;
+    },
+    get gen() {
+      return gen;
+    },
+    get(key) {
+      const s = map.get(key);
+      if (s) {
+        map.delete(key);
+        map.set(key, s);
+      }
+      return s;
+    },
+    has(key) {
+      return map.has(key);
+    },
+    add(key, sprite) {
+      const old = map.get(key);
+      if (old) {
+        map.delete(key);
+        bytes -= old.bytes;
+      }
+      for (const [k, s] of map) {
+        if (map.size < maxCount && bytes + sprite.bytes <= maxBytes) break;
+        map.delete(k);
+        bytes -= s.bytes;
+      }
+      map.set(key, sprite);
+      bytes += sprite.bytes;
+    },
+    clear() {
+      map.clear();
+      bytes = 0;
+      gen++;
+    },
+  };
+}
+
+// ---- the engine state the drawing reads
+
+export interface DrawHost {
+  readonly canvas: HTMLCanvasElement;
+  readonly video: DanmakuVideo;
+  opts: DanmakuOptions;
+  W: number;
+  H: number;
+  ratio: number;
+  placements: DanmakuPlacement[];
+  enabled: boolean;
+  needsRedraw: boolean;
+  lastDrawn: number;
+  readonly clock: ClockState;
+  advanceClock(ts: number): number;
+  hasSelection(): boolean;
+  now(): number;
+  frameRate(): number;
+  desktop(): boolean;
+  makeSurface(w: number, h: number): DrawSurface | null;
+  /** Forces element animations on or off; by default the platform decides. */
+  animations?: boolean;
+}
+
+interface LayerNode {
+  el: HTMLElement;
+  glyph: HTMLElement;
+  serial: number;
+  age: number;
+  scroll: Animation | null;
+  effect: Animation | null;
+  effectKey: string;
+  cap: number;
+  moving: boolean;
+  corrAt: number;
+  /** The translation written last, so an unchanged one is not written again. */
+  x: number;
+}
+
+export interface Drawing {
+  readonly layer: HTMLElement | null;
+  readonly held: Map<DanmakuPlacement, DanmakuHold>;
+  readonly sprites: SpriteCache;
+  frame(ts: number): void;
+  clearNodes(): void;
+  clearSprites(): void;
+  pauseAll(): void;
+  applyClip(): void;
+  copyLayerBox(): void;
+  sizeCanvas(): void;
+  /** Removes the layer, shows the canvas again and clears it. */
+  detach(): void;
+}
+
+function firstAtLeast(list: readonly DanmakuPlacement[], t: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid].it.t < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function fillColour(p: DanmakuPlacement, o: DanmakuOptions): string {
+  return o.color ? p.it.cssColor : '#ffffff';
+}
+
+function outlineWidth(o: DanmakuOptions): number {
+  return o.stroke && o.strokeWidth > 0 ? o.strokeWidth : 0;
+}
+
+function paintText(ctx: DrawContext, p: DanmakuPlacement, o: DanmakuOptions, x: number, y: number): void {
+  ctx.font = p.font;
+  ctx.textBaseline = 'top';
+  ctx.lineJoin = 'round';
+  const ow = outlineWidth(o);
+  if (ow > 0) {
+    ctx.lineWidth = ow;
+    ctx.strokeStyle = OUTLINE_COLOUR;
+    ctx.strokeText(p.it.text, x, y);
+  }
+  ctx.fillStyle = fillColour(p, o);
+  ctx.fillText(p.it.text, x, y);
+}
+
+export function createDrawing(host: DrawHost): Drawing {
+  const { canvas } = host;
+  const doc = canvas.ownerDocument;
+  const layer = canvas.isConnected && doc ? doc.createElement('div') : null;
+  const savedDisplay = canvas.style.display;
+  if (layer) {
+    layer.className = 'danmaku-compositor';
+    canvas.after(layer);
+    canvas.style.display = 'none';
+  }
+  const animations = host.animations ?? (layer !== null && typeof layer.animate === 'function');
+  const ctx = layer ? null : (canvas.getContext('2d') as DrawContext | null);
+  const nodes = new Map<DanmakuPlacement, LayerNode>();
+  const held = new Map<DanmakuPlacement, DanmakuHold>();
+  const sprites = createSpriteCache();
+  let serial = 0;
+  let lastUpkeep = -Infinity;
+  let lastCap = -1;
+  let due = 0;
+  let painted = false;
+
+  function removeNode(n: LayerNode): void {
+    n.scroll?.cancel();
+    n.effect?.cancel();
+    n.el.remove();
+  }
+
+  function clearNodes(): void {
+    for (const n of nodes.values()) removeNode(n);
+    nodes.clear();
+    held.clear();
+  }
+
+  function clearSprites(): void {
+    sprites.clear();
+    clearNodes();
+  }
+
+  function pauseAll(): void {
+    for (const n of nodes.values()) {
+      n.scroll?.pause();
+      n.effect?.pause();
+      n.moving = false;
+    }
+  }
+
+  function copyLayerBox(): void {
+    if (!layer) return;
+    const from = canvas.style;
+    const to = layer.style;
+    to.left = from.left;
+    to.top = from.top;
+    to.width = from.width;
+    to.height = from.height;
+    to.right = from.right;
+    to.bottom = from.bottom;
+    to.clipPath = from.clipPath;
+    to.opacity = String(host.opts.opacity);
+  }
+
+  function applyClip(): void {
+    const hidden = Math.round((1 - host.opts.area) * 1e4) / 100;
+    canvas.style.clipPath = hidden > 0 ? `inset(0px 0px ${hidden}% 0px)` : '';
+    copyLayerBox();
+  }
+
+  function sizeCanvas(): void {
+    if (layer) {
+      canvas.width = 1;
+      canvas.height = 1;
+      return;
+    }
+    canvas.width = Math.round(host.W * host.ratio);
+    canvas.height = Math.round(host.H * host.ratio);
+    ctx?.setTransform(host.ratio, 0, 0, host.ratio, 0, 0);
+  }
+
+  function clearCanvas(): void {
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(host.ratio, 0, 0, host.ratio, 0, 0);
+  }
+
+  function detach(): void {
+    clearNodes();
+    if (layer) {
+      layer.remove();
+      canvas.style.display = savedDisplay;
+    }
+    clearCanvas();
+  }
+
+  // ---- sprites
+
+  function spriteKey(p: DanmakuPlacement): string {
+    if (p.key === undefined || p.keyGen !== sprites.gen) {
+      const o = host.opts;
+      p.key = JSON.stringify([p.it.text, p.font, fillColour(p, o), o.stroke, o.strokeWidth, host.ratio]);
+      p.keyGen = sprites.gen;
+    }
+    return p.key;
+  }
+
+  function makeSprite(p: DanmakuPlacement): Sprite | undefined {
+    const o = host.opts;
+    const ratio = host.ratio;
+    const pad = Math.ceil(outlineWidth(o) + 3);
+    const dw = Math.ceil((p.w + 2 * pad) * ratio);
+    const dh = Math.ceil((p.lineH + 2 * pad) * ratio);
+    const bytes = dw * dh * 4;
+    if (dw > MAX_SPRITE_SIDE || dh > MAX_SPRITE_SIDE || bytes > MAX_SPRITE_BYTES || dw <= 0 || dh <= 0) return undefined;
+    const surface = host.makeSurface(dw, dh);
+    if (!surface) return undefined;
+    surface.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    paintText(surface.ctx, p, o, pad, pad);
+    const sprite: Sprite = { image: surface.image, pad, w: dw / ratio, h: dh / ratio, bytes };
+    sprites.add(spriteKey(p), sprite);
+    return sprite;
+  }
+
+  function spriteOf(p: DanmakuPlacement): Sprite | undefined {
+    return sprites.get(spriteKey(p)) ?? makeSprite(p);
+  }
+
+  function warm(from: number, now: number): void {
+    const start = host.now();
+    const list = host.placements;
+    const end = Math.min(list.length, from + WARM_COUNT);
+    for (let i = from; i < end; i++) {
+      const p = list[i];
+      if (p.it.t >= now + WARM_AHEAD_S) break;
+      if (modeShown(p.it.mode, host.opts) && !sprites.has(spriteKey(p))) makeSprite(p);
+      if (host.now() - start >= WARM_BUDGET_MS) break;
+    }
+  }
+
+  // ---- layer elements
+
+  function createNode(p: DanmakuPlacement, y: number): LayerNode {
+    const o = host.opts;
+    const el = (doc as Document).createElement('span');
+    el.className = isFixedMode(p.it.mode) ? 'danmaku-sprite fixed' : 'danmaku-sprite';
+    el.style.font = p.font;
+    el.style.lineHeight = `${p.lineH}px`;
+    el.style.top = `${y}px`;
+    const glyph = (doc as Document).createElement('span');
+    glyph.className = 'dm-glyph';
+    glyph.textContent = p.it.text;
+    glyph.style.color = fillColour(p, o);
+    const ow = outlineWidth(o);
+    if (ow > 0) {
+      glyph.style.setProperty('-webkit-text-stroke', `${ow}px ${OUTLINE_COLOUR}`);
+      glyph.style.setProperty('paint-order', 'stroke fill');
+    }
+    el.append(glyph);
+    (layer as HTMLElement).append(el);
+    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN };
+    nodes.set(p, n);
+    return n;
+  }
+
+  function setRate(a: Animation, rate: number): void {
+    if (typeof a.updatePlaybackRate === 'function') a.updatePlaybackRate(rate);
+    else a.playbackRate = rate;
+  }
+
+  function position(a: Animation): number {
+    const t = a.currentTime;
+    return typeof t === 'number' ? t : 0;
+  }
+
+  function sync(n: LayerNode, a: Animation, target: number, moving: boolean, forced: boolean, rate: number, ts: number): void {
+    if (!moving) {
+      if (n.moving || forced || Math.abs(position(a) - target) > 1) {
+        a.pause();
+        a.currentTime = target;
+      }
+      return;
+    }
+    if (!n.moving || forced) {
+      a.currentTime = target;
+      a.playbackRate = rate;
+      a.play();
+      return;
+    }
+    if (ts - n.corrAt < CORRECT_EVERY_MS) return;
+    const adjust = Math.min(CORRECT_LIMIT, Math.max(-CORRECT_LIMIT, (target - position(a)) / CORRECT_SCALE_MS));
+    const next = rate * (1 + adjust);
+    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) setRate(a, next);
+  }
+
+  function updateNode(p: DanmakuPlacement, age: number, x: number, y: number, frozen: boolean, cap: number, ts: number): void {
+    const o = host.opts;
+    const fixed = isFixedMode(p.it.mode);
+    let n = nodes.get(p);
+    let forced = false;
+    if (!n) {
+      n = createNode(p, y);
+      forced = true;
+    }
+    n.serial = serial;
+    n.age = age;
+    const duration = fixed ? FIXED_SECONDS * 1000 : p.travel * 1000;
+    const target = Math.min(duration, Math.max(0, age * 1000));
+    const rate = playbackRate(host.video);
+    const moving = host.clock.moving && !frozen;
+    const compositor = cap === 0 && animations;
+    if (n.cap !== cap) forced = true;
+    n.cap = cap;
+    if (!fixed && compositor) {
+      if (!n.scroll) {
+        n.scroll = n.el.animate([{ transform: `translate3d(${host.W}px,0,0)` }, { transform: `translate3d(${-p.w}px,0,0)` }], {
+          duration,
+          easing: 'linear',
+          fill: 'both',
+        });
+        n.scroll.pause();
+        forced = true;
+      }
+      sync(n, n.scroll, target, moving, forced, rate, ts);
+    } else {
+      if (n.scroll) {
+        n.scroll.cancel();
+        n.scroll = null;
+        n.x = NaN;
+      }
+      if (n.x !== x) {
+        n.x = x;
+        n.el.style.transform = `translate3d(${x}px,0,0)`;
+      }
+    }
+    const key = `${o.effect}:${o.strength}`;
+    let keyChanged = false;
+    if (key !== n.effectKey) {
+      n.effect?.cancel();
+      n.effect = null;
+      n.effectKey = key;
+      keyChanged = true;
+      if (o.strength > 0 && animations && typeof n.glyph.animate === 'function') {
+        n.effect = n.glyph.animate(danmakuEffectFrames(o.effect, o.strength), { duration, easing: 'linear', fill: 'both' });
+        n.effect.pause();
+      }
+    }
+    if (n.effect) sync(n, n.effect, target, moving && compositor, forced || keyChanged, rate, ts);
+    if (forced || !n.moving || ts - n.corrAt >= CORRECT_EVERY_MS) n.corrAt = ts;
+    n.moving = compositor && moving;
+  }
+
+  // ---- painting
+
+  function paint(p: DanmakuPlacement, age: number, frozen: boolean, cap: number, ts: number): boolean {
+    const o = host.opts;
+    const { mode } = p.it;
+    const fixed = isFixedMode(mode);
+    const duration = fixed ? FIXED_SECONDS : p.travel;
+    if (age < 0 || !modeShown(mode, o)) return false;
+    if (age > duration) {
+      // a running animation may still be a hair short of its end: let it finish there
+      const scroll = layer && cap === 0 && !fixed ? nodes.get(p)?.scroll : null;
+      if (!scroll || age > duration + 1 || position(scroll) >= duration * 1000 - 0.5) return false;
+      age = duration;
+    }
+    const { W, H } = host;
+    const x = fixed ? (W - p.w) / 2 : W - (age / p.travel) * (W + p.w);
+    const y = mode === MODE_BOTTOM ? H * o.area - (p.row + 1) * p.lineH : p.margin + p.row * p.lineH;
+    if (y < o.margin - 0.01 || y + p.lineH > H * o.area + 0.01 || x + p.w < -0.01 || x > W + 0.01) return false;
+    if (layer) {
+      updateNode(p, age, x, y, frozen, cap, ts);
+      return true;
+    }
+    if (!ctx) return false;
+    const sprite = spriteOf(p);
+    if (sprite) ctx.drawImage(sprite.image, x - sprite.pad, y - sprite.pad, sprite.w, sprite.h);
+    else paintText(ctx, p, o, x, y);
+    painted = true;
+    return true;
+  }
+
+  function frame(ts: number): void {
+    const cap = host.frameRate();
+    if (cap !== lastCap) {
+      lastCap = cap;
+      due = ts;
+      host.needsRedraw = true;
+    }
+    if (layer && cap === 0 && !host.needsRedraw && ts - lastUpkeep < (host.desktop() ? UPKEEP_MS_DESKTOP : UPKEEP_MS_ANDROID)) return;
+    const idle = !host.enabled || host.placements.length === 0;
+    if (!host.needsRedraw && idle && !host.hasSelection()) return;
+    const now = host.advanceClock(ts);
+    if (cap > 0) {
+      if (!host.needsRedraw && ts + CAP_SLACK_MS < due) return;
+      const step = 1000 / cap;
+      if (ts - due > CAP_LATE_STEPS * step) due = ts;
+      due += Math.max(1, Math.floor((ts - due + CAP_SLACK_MS) / step) + 1) * step;
+    }
+    lastUpkeep = ts;
+    serial++;
+    if (!host.needsRedraw && (idle || now === host.lastDrawn) && !host.hasSelection()) return;
+    const redraw = host.needsRedraw;
+    host.lastDrawn = now;
+    host.needsRedraw = false;
+    if (!layer) {
+      if (painted || redraw) clearCanvas();
+      painted = false;
+    }
+    if (idle || host.W === 0) {
+      clearNodes();
+      return;
+    }
+    const list = host.placements;
+    const lo = firstAtLeast(list, now - LOOKBACK_S);
+    const hi = firstAtLeast(list, now + 0.000001);
+    if (ctx) ctx.globalAlpha = host.opts.opacity;
+    for (let i = lo; i < hi; i++) {
+      const p = list[i];
+      if (!held.has(p)) paint(p, now - p.it.t, false, cap, ts);
+    }
+    if (layer) {
+      for (const [p, hold] of held) {
+        const age = hold.frozen ? hold.dt : now - p.it.t - hold.delay;
+        if (!paint(p, age, hold.frozen, cap, ts) && !hold.frozen && now - p.it.t > Math.max(HOLD_KEEP_S, p.travel)) held.delete(p);
+      }
+      for (const [p, n] of nodes) {
+        if (n.serial !== serial) {
+          removeNode(n);
+          nodes.delete(p);
+        }
+      }
+      return;
+    }
+    warm(hi, now);
+  }
+
+  return {
+    layer,
+    held,
+    sprites,
+    frame,
+    clearNodes,
+    clearSprites,
+    pauseAll,
+    applyClip,
+    copyLayerBox,
+    sizeCanvas,
+    detach,
+  };
+}

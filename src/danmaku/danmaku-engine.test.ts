@@ -1,0 +1,596 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from '../core/settings';
+import { DanmakuEngine, type DanmakuEnv } from './danmaku-engine';
+import { createSpriteCache, type DrawContext } from './danmaku-draw';
+
+/** A video stand-in that can take listeners and counts reads of its clock. */
+class FakeVideo extends EventTarget {
+  time = 0;
+  reads = 0;
+  playbackRate = 1;
+  paused = false;
+  seeking = false;
+  duration = NaN;
+  get currentTime(): number {
+    this.reads++;
+    return this.time;
+  }
+  set currentTime(t: number) {
+    this.time = t;
+  }
+  listeners = 0;
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners++;
+    super.addEventListener(...args);
+  }
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners--;
+    super.removeEventListener(...args);
+  }
+}
+
+/** Frames, timers and the time, all driven by the test. */
+function harness(extra: Partial<DanmakuEnv> = {}) {
+  let nextId = 1;
+  const frames = new Map<number, (ts: number) => void>();
+  const timers = new Map<number, { cb: () => void; ms: number }>();
+  let clock = 0;
+  const env: Partial<DanmakuEnv> = {
+    now: () => clock,
+    requestFrame: (cb) => (frames.set(nextId, cb), nextId++),
+    cancelFrame: (id) => void frames.delete(id),
+    setTimer: (cb, ms) => (timers.set(nextId, { cb, ms }), nextId++),
+    clearTimer: (id) => void timers.delete(id),
+    measureText: () => 200,
+    frameRate: () => 0,
+    desktop: () => true,
+    animations: false,
+    ...extra,
+  };
+  return {
+    env,
+    frames,
+    timers,
+    advance(ms: number) {
+      clock += ms;
+    },
+    /** Runs the pending frame at ts. */
+    frame(ts: number) {
+      const pending = [...frames.entries()];
+      frames.clear();
+      for (const [, cb] of pending) cb(ts);
+    },
+    /** Runs timers until none is left, like an idle page. */
+    flush() {
+      for (let guard = 0; guard < 10000 && timers.size > 0; guard++) {
+        const [id, t] = timers.entries().next().value as [number, { cb: () => void; ms: number }];
+        timers.delete(id);
+        t.cb();
+      }
+    },
+  };
+}
+
+function stage(): { canvas: HTMLCanvasElement; wrap: HTMLElement } {
+  const wrap = document.createElement('div');
+  const canvas = document.createElement('canvas');
+  canvas.id = 'danmaku-canvas';
+  wrap.append(canvas);
+  document.body.append(wrap);
+  return { canvas, wrap };
+}
+
+const sprites = () => [...document.querySelectorAll<HTMLElement>('.danmaku-sprite')];
+const xOf = (el: HTMLElement) => Number(/translate3d\((-?[\d.e-]+)px/.exec(el.style.transform)?.[1]);
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  Settings.data.clear();
+  vi.restoreAllMocks();
+});
+
+describe('engine lifecycle', () => {
+  it('puts a layer after a canvas in the page and takes it away on stop, releasing every frame, timer and listener', () => {
+    const h = harness();
+    const { canvas, wrap } = stage();
+    const video = new FakeVideo();
+    const dm = DanmakuEngine(canvas, video, () => true, h.env);
+    expect(canvas.nextElementSibling?.className).toBe('danmaku-compositor');
+    expect(canvas.style.display).toBe('none');
+    dm.resize(1000, 480, 1);
+    dm.setItems([{ t: 0, text: 'hello' }]);
+    dm.start();
+    dm.start();
+    expect(video.listeners).toBe(8);
+    expect(h.frames.size).toBe(1);
+    h.flush();
+    h.frame(16);
+    expect(sprites()).toHaveLength(1);
+    dm.updateOpts();
+    Settings.data.set('danmakuFont', 30);
+    dm.updateOpts(); // leaves a relayout timer pending
+    expect(h.timers.size).toBe(1);
+    dm.stop();
+    expect(video.listeners).toBe(0);
+    expect(h.frames.size).toBe(0);
+    expect(h.timers.size).toBe(0);
+    expect(wrap.querySelector('.danmaku-compositor')).toBeNull();
+    expect(canvas.style.display).toBe('');
+    expect(dm.count()).toBe(0);
+    dm.start();
+    expect(h.frames.size).toBe(0);
+  });
+
+  it('takes the resize box rounded and the ratio clamped, and ignores a repeat', () => {
+    const h = harness();
+    const ctx = fakeContext();
+    const canvas = detachedCanvas(ctx);
+    const dm = DanmakuEngine(canvas, new FakeVideo(), undefined, h.env);
+    dm.setItems([{ t: 0, text: 'a' }]);
+    dm.resize(1280.4, 720.6, 3);
+    expect([canvas.width, canvas.height]).toEqual([1920, 1082]);
+    h.flush();
+    dm.resize(1280.4, 720.6, 3);
+    expect(h.timers.size).toBe(0);
+    dm.resize(1280, 721, 0);
+    expect([canvas.width, canvas.height]).toEqual([1280, 721]);
+    expect(h.timers.size).toBe(1);
+  });
+
+  it('keeps the canvas at 1 × 1 on the layer path', () => {
+    const { canvas } = stage();
+    const dm = DanmakuEngine(canvas, new FakeVideo(), undefined, harness().env);
+    dm.resize(800, 450, 2);
+    expect([canvas.width, canvas.height]).toEqual([1, 1]);
+  });
+});
+
+describe('layout passes', () => {
+  it('drops a pass overtaken by new items', () => {
+    let slow = true;
+    const h = harness({ measureText: () => (slow && h.advance(1), 200) });
+    const { canvas } = stage();
+    const video = new FakeVideo();
+    video.time = 1;
+    const dm = DanmakuEngine(canvas, video, () => true, h.env);
+    dm.resize(1000, 480, 1);
+    const first = Array.from({ length: 200 }, (_, i) => ({ t: i / 1000, text: `old${i}` }));
+    dm.setItems(first);
+    const [[, timer]] = [...h.timers];
+    h.timers.clear();
+    // a slow measure makes the first pass yield after 32 comments
+    timer.cb();
+    expect(h.timers.size).toBe(1);
+    const staleSlice = [...h.timers.values()][0];
+    slow = false;
+    dm.setItems([{ t: 0.5, text: 'new' }]);
+    staleSlice.cb(); // the overtaken slice gives up
+    h.flush();
+    dm.start();
+    h.frame(16);
+    expect(sprites().map((s) => s.textContent)).toEqual(['new']);
+  });
+
+  it('relays out 100 ms after the last layout-changing option; opacity alone changes only the layer', () => {
+    const h = harness();
+    const { canvas } = stage();
+    const video = new FakeVideo();
+    video.time = 1;
+    const dm = DanmakuEngine(canvas, video, () => true, h.env);
+    dm.resize(1000, 480, 1);
+    dm.setItems([{ t: 0.5, text: 'a' }, { t: 0.6, text: 'bottom', mode: 4 }]);
+    h.flush();
+    dm.start();
+    h.frame(16);
+    const [el] = sprites();
+    expect(sprites().map((s) => s.textContent)).toEqual(['a']);
+
+    Settings.data.set('danmakuOpacity', 40);
+    dm.updateOpts();
+    expect(h.timers.size).toBe(0);
+    const layer = canvas.nextElementSibling as HTMLElement;
+    expect(layer.style.opacity).toBe('0.4');
+    h.frame(40);
+    expect(sprites()[0]).toBe(el);
+
+    Settings.data.set('danmakuBottom', true);
+    dm.updateOpts();
+    dm.updateOpts();
+    expect([...h.timers.values()].map((t) => t.ms)).toEqual([100]);
+    h.flush();
+    h.frame(64);
+    expect(sprites().map((s) => s.textContent)).toEqual(['a', 'bottom']);
+
+    Settings.data.set('danmakuColor', false);
+    dm.updateOpts();
+    expect(sprites()).toHaveLength(0); // a look change removes the elements at once
+    expect(h.timers.size).toBe(0);
+    h.frame(88);
+    expect((sprites()[0].firstElementChild as HTMLElement).style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+  });
+
+  it('clips the canvas and the layer to the area', () => {
+    const { canvas } = stage();
+    Settings.data.set('danmakuArea', 60);
+    DanmakuEngine(canvas, new FakeVideo(), undefined, harness().env);
+    expect(canvas.style.clipPath).toBe('inset(0px 0px 40% 0px)');
+    expect((canvas.nextElementSibling as HTMLElement).style.clipPath).toBe('inset(0px 0px 40% 0px)');
+  });
+});
+
+/** A playing engine on the layer path without element animations, box 1000 × 480. */
+function playing(items: unknown[], at: number, extra: Partial<DanmakuEnv> = {}) {
+  const h = harness(extra);
+  const { canvas } = stage();
+  const video = new FakeVideo();
+  video.time = at;
+  const dm = DanmakuEngine(canvas, video, () => true, h.env);
+  dm.resize(1000, 480, 1);
+  dm.setItems(items);
+  h.flush();
+  dm.start();
+  return { h, dm, video, canvas };
+}
+
+describe('positions', () => {
+  it('places a scrolling comment by its age, fixed ones centred, bottom ones from the area bottom', () => {
+    Settings.data.set('danmakuBottom', true);
+    const { h } = playing([{ t: 0, text: 'scroll' }, { t: 1, text: 'top', mode: 5 }, { t: 2, text: 'bottom', mode: 4 }], 4);
+    h.frame(16);
+    const byText = new Map(sprites().map((s) => [s.textContent, s]));
+    expect(xOf(byText.get('scroll') as HTMLElement)).toBe(400);
+    expect(xOf(byText.get('top') as HTMLElement)).toBe(400);
+    expect(byText.get('top')?.className).toBe('danmaku-sprite fixed');
+    expect(byText.get('bottom')?.style.top).toBe('324px');
+    expect(byText.get('scroll')?.style.top).toBe('12px');
+  });
+
+  it('shows a comment from its time to the end of its crossing, then removes it', () => {
+    const { h, video } = playing([{ t: 1, text: 'a' }], 0.9);
+    h.frame(16);
+    expect(sprites()).toHaveLength(0);
+    video.time = 1;
+    h.frame(1000); // a long gap snaps the clock
+    expect(xOf(sprites()[0])).toBe(1000);
+    video.time = 9;
+    h.frame(2000);
+    expect(xOf(sprites()[0])).toBe(-200);
+    video.time = 9.01;
+    h.frame(3000);
+    expect(sprites()).toHaveLength(0);
+  });
+
+  it('puts comment text in as text and colours through the normalised value only', () => {
+    const { h } = playing([{ t: 0, text: '<img src=x onerror=alert(1)>', color: 'red;background:url(x)' }], 1);
+    h.frame(16);
+    const glyph = sprites()[0].firstElementChild as HTMLElement;
+    expect(glyph.className).toBe('dm-glyph');
+    expect(glyph.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('img')).toBeNull();
+    expect(glyph.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    expect(glyph.style.background).toBe('');
+  });
+});
+
+describe('frame pacing', () => {
+  it('draws every second frame of a 120 Hz display under a cap of 60, and redraws at once on a cap change', () => {
+    let cap = 60;
+    const { h, video } = playing([{ t: 0, text: 'a' }], 1, { frameRate: () => cap });
+    const step = 1000 / 120;
+    const drawn: boolean[] = [];
+    let last = NaN;
+    for (let i = 0; i < 12; i++) {
+      video.time = 1 + i * step / 1000;
+      h.frame(1000 + i * step);
+      const x = xOf(sprites()[0]);
+      drawn.push(x !== last);
+      last = x;
+    }
+    expect(drawn).toEqual([true, false, true, false, true, false, true, false, true, false, true, false]);
+    cap = 30;
+    video.time += step / 1000;
+    h.frame(1000 + 12 * step);
+    expect(xOf(sprites()[0])).not.toBe(last);
+  });
+
+  it('restarts the grid at a frame more than four steps late', () => {
+    const { h, video } = playing([{ t: 0, text: 'a' }], 1, { frameRate: () => 60 });
+    const read = () => xOf(sprites()[0]);
+    h.frame(0);
+    h.frame(16.667);
+    const before = read();
+    // 121 is more than 4 steps past the due time 33.3: the grid restarts there (next due 137.7)
+    video.time = 1.121;
+    h.frame(121);
+    const late = read();
+    expect(late).not.toBe(before);
+    video.time = 1.134;
+    h.frame(134); // on the old grid this frame (due 133.3) would draw
+    expect(read()).toBe(late);
+    video.time = 1.1377;
+    h.frame(137.7);
+    expect(read()).not.toBe(late);
+  });
+
+  it('after a frame one to four steps late, waits for the first grid point after it', () => {
+    const { h, video } = playing([{ t: 0, text: 'a' }], 1, { frameRate: () => 60 });
+    const read = () => xOf(sprites()[0]);
+    h.frame(0); // due 16.7
+    video.time = 1.04;
+    h.frame(40); // late by 1.4 steps: drawn, next due 50
+    const late = read();
+    video.time = 1.045;
+    h.frame(45);
+    expect(read()).toBe(late);
+    video.time = 1.05;
+    h.frame(50);
+    expect(read()).not.toBe(late);
+  });
+
+  it('without a cap does upkeep at most every 15 ms on desktop and 40 ms on Android', () => {
+    let desktop = true;
+    const { h, video } = playing([{ t: 0, text: 'a' }], 1, { desktop: () => desktop });
+    h.frame(1000);
+    const reads = () => video.reads;
+    const r0 = reads();
+    h.frame(1010);
+    expect(reads()).toBe(r0);
+    h.frame(1016);
+    expect(reads()).toBeGreaterThan(r0);
+    desktop = false;
+    const r1 = reads();
+    h.frame(1040);
+    expect(reads()).toBe(r1);
+    h.frame(1056);
+    expect(reads()).toBeGreaterThan(r1);
+  });
+
+  it('with the engine disabled, removes every element and then idles without reading the clock', () => {
+    const { h, dm, video } = playing([{ t: 0, text: 'a' }], 1);
+    h.frame(16);
+    expect(sprites()).toHaveLength(1);
+    dm.setEnabled(false);
+    expect(sprites()).toHaveLength(0);
+    h.frame(40);
+    const r = video.reads;
+    h.frame(80);
+    h.frame(120);
+    expect(video.reads).toBe(r);
+    dm.setEnabled(true);
+    h.frame(160);
+    expect(sprites()).toHaveLength(1);
+  });
+});
+
+/** A stand-in for the platform's element animations. */
+class FakeAnimation {
+  currentTime = 0;
+  playbackRate = 1;
+  playState: 'paused' | 'running' | 'idle' = 'idle';
+  rateUpdates: number[] = [];
+  constructor(readonly keyframes: Keyframe[], readonly options: KeyframeAnimationOptions) {}
+  pause() {
+    this.playState = 'paused';
+  }
+  play() {
+    this.playState = 'running';
+  }
+  cancel() {
+    this.playState = 'idle';
+  }
+  updatePlaybackRate(r: number) {
+    this.rateUpdates.push(r);
+    this.playbackRate = r;
+  }
+}
+
+function withAnimations() {
+  const made: Array<{ el: HTMLElement; anim: FakeAnimation }> = [];
+  vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, frames, opts) {
+    const anim = new FakeAnimation(frames as Keyframe[], opts as KeyframeAnimationOptions);
+    made.push({ el: this, anim });
+    return anim as unknown as Animation;
+  });
+  return made;
+}
+
+describe('running animations on the layer', () => {
+  it('runs a scroll animation at the playback rate, corrects by rate, never by jumps, and stops it on pause', () => {
+    const made = withAnimations();
+    const { h, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
+    h.frame(16); // snaps: not moving yet at the last frame
+    h.frame(32);
+    const scroll = made.find((m) => m.el.className === 'danmaku-sprite')?.anim as FakeAnimation;
+    expect(scroll.keyframes).toEqual([{ transform: 'translate3d(1000px,0,0)' }, { transform: 'translate3d(-200px,0,0)' }]);
+    expect(scroll.options).toMatchObject({ duration: 8000, easing: 'linear', fill: 'both' });
+    expect(scroll.playState).toBe('running');
+    expect(sprites()[0].style.transform).toBe('');
+    // the platform runs the animation on its own; let it fall 120 ms behind the clock
+    const setAt = scroll.currentTime;
+    scroll.currentTime = setAt - 120;
+    video.time = 2.016;
+    h.frame(48);
+    expect(scroll.rateUpdates).toEqual([]); // corrections at most every 300 ms
+    for (let ts = 64; ts <= 400; ts += 16) {
+      video.time = 2 + (ts - 16) / 1000;
+      h.frame(ts);
+    }
+    expect(scroll.rateUpdates.length).toBe(1);
+    expect(scroll.rateUpdates[0]).toBeGreaterThan(1);
+    expect(scroll.rateUpdates[0]).toBeLessThanOrEqual(1.06);
+    expect(scroll.currentTime).toBeLessThan(setAt); // no jump while moving
+
+    video.paused = true;
+    video.dispatchEvent(new Event('pause'));
+    expect(scroll.playState).toBe('paused');
+    h.frame(420);
+    expect(scroll.playState).toBe('paused');
+    expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
+    const stoodAt = scroll.currentTime;
+
+    // resuming runs it on from where it stood
+    video.paused = false;
+    video.dispatchEvent(new Event('playing'));
+    h.frame(440);
+    expect(scroll.playState).toBe('running');
+    expect(scroll.currentTime).toBe(stoodAt);
+    expect(scroll.playbackRate).toBe(1);
+  });
+
+  it('gives glyphs their effect only above strength 0 and swaps just the glyph animation on an effect change', () => {
+    const made = withAnimations();
+    const { h, dm } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
+    h.frame(16);
+    expect(made.filter((m) => m.el.className === 'dm-glyph')).toHaveLength(0); // classic at 0
+    const el = sprites()[0];
+    Settings.data.set('danmakuEffect', 'wave');
+    Settings.data.set('danmakuEffectStrengths', { wave: 0.5 });
+    dm.updateOpts();
+    h.frame(32);
+    expect(sprites()[0]).toBe(el);
+    const glyphAnims = made.filter((m) => m.el.className === 'dm-glyph');
+    expect(glyphAnims).toHaveLength(1);
+    expect(glyphAnims[0].anim.keyframes.map((k) => k.transform)[1]).toBe('translate3d(0px, -1.5px, 0px) rotate(0deg) scale(1)');
+    expect(glyphAnims[0].anim.currentTime).toBeCloseTo(2014.72, 6); // at the comment's age on the clock
+    Settings.data.set('danmakuEffect', 'pop');
+    dm.updateOpts();
+    h.frame(48);
+    expect(glyphAnims[0].anim.playState).toBe('idle');
+    expect(made.filter((m) => m.el.className === 'dm-glyph')).toHaveLength(2);
+    expect(made.filter((m) => m.el.className === 'danmaku-sprite')).toHaveLength(1);
+  });
+
+  it('steps the glyph effect frame by frame under a cap instead of running it', () => {
+    const made = withAnimations();
+    Settings.data.set('danmakuEffect', 'wave');
+    const { h, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true, frameRate: () => 60 });
+    h.frame(16);
+    video.time = 2.1;
+    h.frame(100);
+    const glyph = made.find((m) => m.el.className === 'dm-glyph')?.anim as FakeAnimation;
+    expect(made.some((m) => m.el.className === 'danmaku-sprite')).toBe(false);
+    expect(glyph.playState).toBe('paused');
+    expect(glyph.currentTime).toBeGreaterThan(2000);
+  });
+});
+
+interface Recorded {
+  op: string;
+  args: unknown[];
+}
+
+function fakeContext(): DrawContext & { log: Recorded[] } {
+  const log: Recorded[] = [];
+  const rec = (op: string) => (...args: unknown[]) => void log.push({ op, args });
+  return {
+    log,
+    font: '',
+    textBaseline: 'alphabetic',
+    lineJoin: 'miter',
+    lineWidth: 1,
+    strokeStyle: '',
+    fillStyle: '',
+    globalAlpha: 1,
+    strokeText: rec('strokeText'),
+    fillText: rec('fillText'),
+    drawImage: rec('drawImage'),
+    clearRect: rec('clearRect'),
+    setTransform: rec('setTransform'),
+  } as DrawContext & { log: Recorded[] };
+}
+
+function detachedCanvas(ctx: DrawContext): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  vi.spyOn(canvas, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+  return canvas;
+}
+
+describe('canvas path', () => {
+  function canvasEngine(items: unknown[], at: number, width = 200) {
+    const h = harness({ measureText: () => width });
+    const ctx = fakeContext();
+    const surfaces: Array<{ w: number; h: number }> = [];
+    h.env.makeSurface = (w, hh) => {
+      surfaces.push({ w, h: hh });
+      return { image: { w, h: hh } as unknown as CanvasImageSource, ctx: fakeContext() };
+    };
+    const video = new FakeVideo();
+    video.time = at;
+    const dm = DanmakuEngine(detachedCanvas(ctx), video, () => true, h.env);
+    dm.resize(1000, 480, 1);
+    dm.setItems(items);
+    h.flush();
+    dm.start();
+    return { h, ctx, surfaces, dm, video };
+  }
+
+  it('draws sprites at the comment position less their pad, and text directly when too wide for a sprite', () => {
+    const { h, ctx, surfaces, dm } = canvasEngine([{ t: 0, text: 'a' }], 4);
+    h.frame(16);
+    const draws = ctx.log.filter((l) => l.op === 'drawImage');
+    // pad = ceil(1.5 + 3) = 5
+    expect(draws.map((d) => d.args.slice(1))).toEqual([[395, 7, 210, 46]]);
+    expect(surfaces).toEqual([{ w: 210, h: 46 }]);
+    expect(dm.hitTest(400, 20)).toBeNull();
+    expect(dm.openSelection(undefined, 400, 20)).toBe(false);
+    expect(dm.hasSelection()).toBe(false);
+
+    const wide = canvasEngine([{ t: 0, text: 'wide' }], 0.5, 9000);
+    wide.h.frame(16);
+    expect(wide.surfaces).toEqual([]);
+    expect(wide.ctx.log.filter((l) => l.op === 'fillText').map((l) => l.args)).toHaveLength(1);
+    expect(wide.ctx.log.filter((l) => l.op === 'strokeText')).toHaveLength(1);
+  });
+
+  it('warms sprites for the comments of the next 0.6 s only', () => {
+    const { h, surfaces } = canvasEngine(
+      [{ t: 1, text: 'now' }, { t: 1.3, text: 'soon' }, { t: 1.5, text: 'soon2' }, { t: 1.7, text: 'later' }],
+      1,
+    );
+    h.frame(16);
+    expect(surfaces).toHaveLength(3); // 'now' drawn, 'soon' and 'soon2' warmed
+  });
+
+  it('clears the canvas only when something was painted or a redraw was asked for', () => {
+    const { h, ctx, video } = canvasEngine([{ t: 0, text: 'a' }], 7.9);
+    h.frame(16);
+    video.time = 8.5;
+    h.frame(1000);
+    const clears = () => ctx.log.filter((l) => l.op === 'clearRect').length;
+    const c = clears();
+    video.time = 8.6;
+    h.frame(2000);
+    expect(clears()).toBe(c);
+  });
+});
+
+describe('sprite cache', () => {
+  const sprite = (bytes: number) => ({ image: {} as CanvasImageSource, pad: 0, w: 1, h: 1, bytes });
+
+  it('evicts the least recently used beyond 512 sprites', () => {
+    const cache = createSpriteCache();
+    for (let i = 0; i < 512; i++) cache.add(`k${i}`, sprite(4));
+    cache.get('k0');
+    cache.add('new', sprite(4));
+    expect(cache.size).toBe(512);
+    expect(cache.has('k0')).toBe(true);
+    expect(cache.has('k1')).toBe(false);
+    expect(cache.bytes).toBe(512 * 4);
+  });
+
+  it('evicts until the bytes fit within 24 MiB', () => {
+    const cache = createSpriteCache();
+    const tenMiB = 10 * 1024 * 1024;
+    cache.add('a', sprite(tenMiB));
+    cache.add('b', sprite(tenMiB));
+    cache.add('c', sprite(tenMiB));
+    expect(['a', 'b', 'c'].map((k) => cache.has(k))).toEqual([false, true, true]);
+    expect(cache.bytes).toBe(2 * tenMiB);
+    const gen = cache.gen;
+    cache.clear();
+    expect([cache.size, cache.bytes, cache.gen]).toEqual([0, 0, gen + 1]);
+  });
+});

@@ -1,0 +1,315 @@
+// The danmaku engine: takes a comment list, lays it out in lanes and flies it over
+// the video on a smoothed playback clock.
+import { isDesktop, softwareFrameRate } from '../core/app';
+import { createDrawing, type DrawContext, type DrawHost, type DrawSurface } from './danmaku-draw';
+import {
+  createLanePass,
+  mediaClock,
+  newClock,
+  normalizeItems,
+  optionChanges,
+  readOpts,
+  type DanmakuComment,
+  type DanmakuPlacement,
+  type DanmakuVideo,
+  type LanePass,
+  type MeasureText,
+} from './danmaku-model';
+
+/** What the engine takes from its surroundings; tests and benchmarks replace parts of it. */
+export interface DanmakuEnv {
+  /** Milliseconds, for slice and warm-up budgets. */
+  now(): number;
+  requestFrame(cb: (ts: number) => void): number;
+  cancelFrame(id: number): void;
+  setTimer(cb: () => void, ms: number): number;
+  clearTimer(id: number): void;
+  measureText: MeasureText;
+  makeSurface(w: number, h: number): DrawSurface | null;
+  frameRate(): number;
+  desktop(): boolean;
+  animations?: boolean;
+}
+
+export interface DanmakuEngineApi {
+  resize(w: number, h: number, ratio?: number): void;
+  setItems(list: unknown): void;
+  count(): number;
+  getItems(): readonly DanmakuComment[];
+  setEnabled(on: boolean): void;
+  updateOpts(): void;
+  hitTest(x: number, y: number): DanmakuPlacement | null;
+  hover(p: DanmakuPlacement | null | undefined): void;
+  selectionMove(x: number, y: number, target: unknown): void;
+  openSelection(p: DanmakuPlacement | null | undefined, x: number, y: number): boolean;
+  dismissSelection(): void;
+  hasSelection(): boolean;
+  seek(_t?: unknown): void;
+  start(): void;
+  stop(): void;
+}
+
+const MEDIA_EVENTS = ['waiting', 'playing', 'canplay', 'seeking', 'seeked', 'pause', 'ratechange', 'emptied'] as const;
+const RELAYOUT_DELAY_MS = 100;
+const MIN_RATIO = 1;
+const MAX_RATIO = 1.5;
+
+function newSurface(w: number, h: number): DrawSurface | null {
+  if (typeof OffscreenCanvas === 'function') {
+    const c = new OffscreenCanvas(w, h);
+    const ctx = c.getContext('2d');
+    return ctx ? { image: c, ctx: ctx as DrawContext } : null;
+  }
+  if (typeof document === 'undefined') return null;
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const ctx = c.getContext('2d');
+  return ctx ? { image: c, ctx } : null;
+}
+
+// One measuring surface for the page's life, shared by every engine: a fresh
+// context pays several ms for its first font resolution.
+let measureCtx: { font: string; measureText(text: string): TextMetrics } | null | undefined;
+let measureFont = '';
+
+const canvasMeasure: MeasureText = (text, font) => {
+  if (measureCtx === undefined) measureCtx = (newSurface(1, 1)?.ctx as CanvasRenderingContext2D | undefined) ?? null;
+  if (!measureCtx) return 0;
+  if (measureFont !== font) {
+    measureCtx.font = font;
+    measureFont = font;
+  }
+  return measureCtx.measureText(text).width;
+};
+
+function defaultEnv(): DanmakuEnv {
+  return {
+    now: () => performance.now(),
+    requestFrame: (cb) => requestAnimationFrame(cb),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    setTimer: (cb, ms) => window.setTimeout(cb, ms),
+    clearTimer: (id) => window.clearTimeout(id),
+    measureText: canvasMeasure,
+    makeSurface: newSurface,
+    frameRate: softwareFrameRate,
+    desktop: isDesktop,
+  };
+}
+
+function readRatio(r: unknown): number {
+  const n = Number(r);
+  if (!Number.isFinite(n) || n === 0) return MIN_RATIO;
+  return Math.min(MAX_RATIO, Math.max(MIN_RATIO, n));
+}
+
+function readSize(v: unknown): number {
+  const n = Math.round(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function DanmakuEngine(
+  canvas: HTMLCanvasElement,
+  video: DanmakuVideo,
+  isAdvancing?: () => boolean,
+  envOverrides: Partial<DanmakuEnv> = {},
+): DanmakuEngineApi {
+  const env: DanmakuEnv = { ...defaultEnv(), ...envOverrides };
+  let items: DanmakuComment[] = [];
+  let running = false;
+  let stopped = false;
+  let layoutTimer: number | null = null;
+  let layoutGen = 0;
+  let frameId: number | null = null;
+  const listeners: Array<() => void> = [];
+
+  const core: DrawHost = {
+    canvas,
+    video,
+    opts: readOpts(),
+    W: 0,
+    H: 0,
+    ratio: 1,
+    placements: [],
+    enabled: true,
+    needsRedraw: true,
+    lastDrawn: -1,
+    clock: newClock(),
+    advanceClock: (ts) => mediaClock(core.clock, video, isAdvancing, ts),
+    hasSelection: () => false,
+    now: () => env.now(),
+    frameRate: () => env.frameRate(),
+    desktop: () => env.desktop(),
+    makeSurface: (w, h) => env.makeSurface(w, h),
+    animations: env.animations,
+  };
+  const drawing = createDrawing(core);
+  drawing.applyClip();
+
+  function resetClock(): void {
+    core.clock.time = NaN;
+    core.clock.moving = false;
+    core.needsRedraw = true;
+    drawing.pauseAll();
+  }
+
+  function cancelLayoutTimer(): void {
+    if (layoutTimer !== null) env.clearTimer(layoutTimer);
+    layoutTimer = null;
+  }
+
+  function runSlice(pass: LanePass, gen: number): void {
+    layoutTimer = null;
+    if (gen !== layoutGen) return;
+    if (!pass.run(env.now)) {
+      layoutTimer = env.setTimer(() => runSlice(pass, gen), 0);
+      return;
+    }
+    drawing.clearNodes();
+    core.placements = pass.result;
+    core.needsRedraw = true;
+  }
+
+  function scheduleLayout(delay = 0): void {
+    layoutGen++;
+    cancelLayoutTimer();
+    if (core.W === 0 || core.H === 0 || items.length === 0) {
+      core.placements = [];
+      core.needsRedraw = true;
+      return;
+    }
+    const gen = layoutGen;
+    layoutTimer = env.setTimer(() => {
+      runSlice(createLanePass(items, core.opts, core.W, core.H, env.measureText), gen);
+    }, delay);
+  }
+
+  function onMedia(type: (typeof MEDIA_EVENTS)[number]): void {
+    const clock = core.clock;
+    switch (type) {
+      case 'waiting':
+        clock.waiting = true;
+        resetClock();
+        break;
+      case 'playing':
+      case 'canplay':
+        if (clock.waiting) {
+          clock.waiting = false;
+          resetClock();
+        } else {
+          core.needsRedraw = true;
+        }
+        break;
+      case 'seeking':
+        drawing.clearNodes();
+        resetClock();
+        break;
+      case 'emptied':
+        clock.waiting = false;
+        drawing.clearNodes();
+        resetClock();
+        break;
+      default:
+        resetClock();
+    }
+  }
+
+  function follow(): void {
+    const target = video as unknown as Partial<EventTarget>;
+    if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return;
+    for (const type of MEDIA_EVENTS) {
+      const fn = (): void => onMedia(type);
+      target.addEventListener.call(video, type, fn);
+      listeners.push(() => target.removeEventListener?.call(video, type, fn));
+    }
+  }
+
+  function loop(ts: number): void {
+    frameId = null;
+    if (!running) return;
+    frameId = env.requestFrame(loop);
+    drawing.frame(ts);
+  }
+
+  return {
+    resize(w, h, ratio) {
+      const W = readSize(w);
+      const H = readSize(h);
+      const r = readRatio(ratio);
+      drawing.copyLayerBox();
+      if (stopped || (W === core.W && H === core.H && r === core.ratio)) return;
+      core.W = W;
+      core.H = H;
+      core.ratio = r;
+      drawing.clearSprites();
+      drawing.sizeCanvas();
+      core.placements = [];
+      core.needsRedraw = true;
+      scheduleLayout(0);
+    },
+
+    setItems(list) {
+      if (stopped) return;
+      items = normalizeItems(list);
+      drawing.clearSprites();
+      resetClock();
+      core.placements = [];
+      scheduleLayout(0);
+    },
+
+    count: () => items.length,
+    getItems: () => items,
+
+    setEnabled(on) {
+      core.enabled = Boolean(on);
+      if (!core.enabled) drawing.clearNodes();
+      core.needsRedraw = true;
+    },
+
+    updateOpts() {
+      if (stopped) return;
+      const prev = core.opts;
+      core.opts = readOpts();
+      drawing.applyClip();
+      core.needsRedraw = true;
+      const changed = optionChanges(prev, core.opts);
+      if (changed.look) drawing.clearSprites();
+      if (changed.layout) scheduleLayout(RELAYOUT_DELAY_MS);
+    },
+
+    // Hover and selection come with their own work; until then nothing is ever hit.
+    hitTest: () => null,
+    hover: () => {},
+    selectionMove: () => {},
+    openSelection: () => false,
+    dismissSelection: () => {},
+    hasSelection: () => false,
+
+    seek() {
+      drawing.clearNodes();
+      resetClock();
+    },
+
+    start() {
+      if (running || stopped) return;
+      running = true;
+      resetClock();
+      follow();
+      frameId = env.requestFrame(loop);
+    },
+
+    stop() {
+      running = false;
+      stopped = true;
+      layoutGen++;
+      cancelLayoutTimer();
+      if (frameId !== null) env.cancelFrame(frameId);
+      frameId = null;
+      for (const off of listeners.splice(0)) off();
+      drawing.clearSprites();
+      drawing.detach();
+      core.placements = [];
+      items = [];
+    },
+  };
+}
