@@ -30,6 +30,8 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     cssCodeSplit: false,
+    // the HLS library is one large chunk of its own, loaded only when a stream plays
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
         entryFileNames: 'assets/main.js',
