@@ -116,6 +116,20 @@ test.describe('player', () => {
   });
 });
 
+test('the watch-together hooks read the player and steer it to another episode', async ({ page, host }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openWork(page, host);
+  await page.locator('.detail-play').click();
+  await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
+  type Hooks = { watchSnapshot(): Record<string, unknown>; watchApply(s: unknown): boolean };
+  const snap = await inShell(page, (s) => (s.Optional.Player as unknown as { st: Hooks }).st.watchSnapshot(), null);
+  const work = shapedWorks().thirty;
+  expect(snap).toMatchObject({ source: 'demo', dramaId: work.sourceId, chapterId: `${work.sourceId}-1`, index: 0, ready: true, paused: false, speed: 1, fs: false });
+  const applied = await inShell(page, (s, id) => (s.Optional.Player as unknown as { st: Hooks }).st.watchApply({ chapterId: id, position: 5, paused: false, speed: 1 }), `${work.sourceId}-3`);
+  expect(applied).toBe(false);
+  await expect(page.locator('#p-title .ep')).toHaveText('第3集');
+});
+
 test('the player on desktop', async ({ page, host }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openWork(page, host, 'windows');
