@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { LoaderContext } from 'hls.js';
 import { bufferPercent, elementErrorText, formatRate, hlsConfig } from './web-engine';
 
 describe('HLS settings', () => {
@@ -16,7 +17,7 @@ describe('HLS settings', () => {
 
   it('never lets the library send cookies', () => {
     const xhr = { withCredentials: true } as XMLHttpRequest;
-    hlsConfig(true, false, false).xhrSetup?.(xhr, 'https://a/seg.ts');
+    void hlsConfig(true, false, false).xhrSetup?.(xhr, 'https://a/seg.ts', {} as LoaderContext);
     expect(xhr.withCredentials).toBe(false);
   });
 });
