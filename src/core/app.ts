@@ -43,6 +43,11 @@ export function isDesktop(): boolean {
   return DESKTOP_PLATFORMS.has(App.platform.toLowerCase());
 }
 
+/** The user asked the system for less motion. */
+export function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 export function wideScreen(): boolean {
   return window.innerWidth >= WIDE_SCREEN_MIN_PX;
 }

@@ -1,3 +1,4 @@
+import { reducedMotion } from './app';
 import { icon } from './icons';
 import type { PageRoot } from './router';
 
@@ -6,9 +7,6 @@ const TOP_PAGES = new Set(['home', 'category', 'library', 'history', 'favorites'
 let button: HTMLButtonElement | null = null;
 let target: { root: PageRoot; page: string } | null = null;
 
-function reducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
 
 function shown(pane: Element | null): pane is HTMLElement {
   return !!pane && pane.getAttribute('aria-hidden') !== 'true' && !(pane as HTMLElement).hidden;

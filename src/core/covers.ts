@@ -1,4 +1,4 @@
-import { App, isDesktop } from './app';
+import { App, isDesktop, reducedMotion } from './app';
 import { call } from './bridge';
 import { nativeHaptic } from './desktop-input';
 import { el, esc } from './dom';
@@ -396,8 +396,7 @@ const FLIGHT_MS = 230;
 
 /** On desktop, flies the cover onto the detail page that navigate opens. */
 export function animateSharedCover(node: HTMLElement, navigate: () => void): void {
-  const motion = !(window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
-  if (!isDesktop() || !motion || typeof node.animate !== 'function') {
+  if (!isDesktop() || reducedMotion() || typeof node.animate !== 'function') {
     navigate();
     return;
   }

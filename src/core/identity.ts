@@ -1,18 +1,15 @@
 import { App } from './app';
 import { call } from './bridge';
 import { el } from './dom';
-import { asRecord } from './read';
+import { asRecord, asText } from './read';
 import { dramaTitle, firstValue, holdsValue, isPresent } from './records';
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** A work's key: its id, else "<source>:title:<title>". */
 export function watchDramaKey(source: unknown, drama: unknown): string {
   const id = asRecord(drama).id;
   if (holdsValue(id)) return String(id);
-  return `${text(source)}:title:${dramaTitle(drama) || '影视'}`;
+  return `${asText(source)}:title:${dramaTitle(drama) || '影视'}`;
 }
 
 /** The key the host keeps an episode's progress under. */
@@ -20,10 +17,10 @@ export function episodeProgressKey(source: unknown, drama: unknown, chapter: unk
   const c = asRecord(chapter);
   let part: string;
   if (isPresent(c.id) && String(c.id) !== '') part = String(c.id);
-  else if (text(c.title) !== '') part = `title:${text(c.title)}`;
+  else if (asText(c.title) !== '') part = `title:${asText(c.title)}`;
   // an episode number of 0 is a number: "episode:0"
-  else if (isPresent(c.currentEpisode)) part = `episode:${text(c.currentEpisode)}`;
-  else part = `cache:${holdsValue(cacheId) ? text(cacheId) : holdsValue(c.offlineCacheId) ? text(c.offlineCacheId) : 'unknown'}`;
+  else if (isPresent(c.currentEpisode)) part = `episode:${asText(c.currentEpisode)}`;
+  else part = `cache:${holdsValue(cacheId) ? asText(cacheId) : holdsValue(c.offlineCacheId) ? asText(c.offlineCacheId) : 'unknown'}`;
   return `${watchDramaKey(source, drama)}|${part}`;
 }
 
@@ -31,8 +28,8 @@ export function episodeProgressKey(source: unknown, drama: unknown, chapter: unk
 export function cacheIdentity(source: unknown, drama: unknown, chapter: unknown): string {
   return JSON.stringify([
     holdsValue(source) ? String(source) : '',
-    text(firstValue(drama, 'id', 'title')),
-    text(firstValue(chapter, 'id', 'title', 'currentEpisode')),
+    asText(firstValue(drama, 'id', 'title')),
+    asText(firstValue(chapter, 'id', 'title', 'currentEpisode')),
   ]);
 }
 
@@ -76,7 +73,7 @@ export async function pollEpisodeCache(): Promise<void> {
       const task = asRecord(t);
       const id = cacheIdentity(task.source, task.drama, task.chapter);
       if (items.get(id) === 'completed') continue;
-      items.set(id, text(task.status));
+      items.set(id, asText(task.status));
     }
     EpisodeCacheStatus.items = items;
     badgesInPage().forEach(updateEpisodeCacheBadge);

@@ -23,6 +23,11 @@ export function readBool(v: unknown): boolean | undefined {
   return typeof v === 'boolean' ? v : undefined;
 }
 
+/** A value as text; a missing one as "". */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
 /** Message text of a thrown value or failure. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;

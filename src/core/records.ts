@@ -1,6 +1,6 @@
 // Readers for the loosely shaped records that source modules send. Records are
 // passed on as the host sent them; these only pick the fields the interface reads.
-import { isRecord, type JsonRecord } from './read';
+import { asText, isRecord, type JsonRecord } from './read';
 
 /** A work as a module lists it; unknown fields ride along untouched. */
 export interface Drama extends JsonRecord {
@@ -108,12 +108,9 @@ export function firstPresent(rec: unknown, ...names: string[]): unknown {
   return undefined;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function dramaTitle(d: unknown): string {
-  return text(firstValue(d, 'title', 'name'));
+  return asText(firstValue(d, 'title', 'name'));
 }
 
 /** The id without a leading "<source>:" prefix, by a plain prefix test. */
@@ -125,9 +122,9 @@ export function stripSourcePrefix(id: string, source: string): string {
 /** The module's own id of a work: `sourceId`, else the `id` without its "<source>:" prefix. */
 export function dramaSourceId(d: unknown, source: string): string {
   const own = firstValue(d, 'sourceId');
-  if (own !== undefined) return text(own);
+  if (own !== undefined) return asText(own);
   const id = firstValue(d, 'id');
-  return id === undefined ? '' : stripSourcePrefix(text(id), source);
+  return id === undefined ? '' : stripSourcePrefix(asText(id), source);
 }
 
 /** The work's cover field as given: an address or a record with `url` | `address` and `referer`. */
@@ -138,16 +135,16 @@ export function dramaCover(d: unknown): unknown {
 /** An address from a cover value: the text itself, or a record's `url` | `address`. */
 export function coverAddress(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (isRecord(v)) return text(firstValue(v, 'url', 'address'));
+  if (isRecord(v)) return asText(firstValue(v, 'url', 'address'));
   return '';
 }
 
 /** The cover's referer: `coverReferer` | `referer`, else the cover record's own `referer`. */
 export function dramaReferer(d: unknown): string {
   const own = firstValue(d, 'coverReferer', 'referer');
-  if (own !== undefined) return text(own);
+  if (own !== undefined) return asText(own);
   const cover = dramaCover(d);
-  return isRecord(cover) ? text(firstValue(cover, 'referer')) : '';
+  return isRecord(cover) ? asText(firstValue(cover, 'referer')) : '';
 }
 
 export function dramaTotalEpisode(d: unknown): number | undefined {
@@ -180,7 +177,7 @@ export function readModules(v: unknown): SourceModule[] {
 }
 
 export function moduleName(m: SourceModule | undefined, fallback: string): string {
-  return text(firstValue(m, 'displayName', 'name')) || fallback;
+  return asText(firstValue(m, 'displayName', 'name')) || fallback;
 }
 
 export function textList(v: unknown): string[] {
@@ -194,7 +191,7 @@ export function hasCapability(m: SourceModule | undefined, cap: string): boolean
 /** A category's explicit parent: the first of its three names that is present; "" is no parent. */
 export function categoryParent(c: unknown): string {
   const p = firstPresent(c, 'parentId', 'parent_id', 'parent');
-  return p === undefined || p === '' ? '' : text(p);
+  return p === undefined || p === '' ? '' : asText(p);
 }
 
 /** The categories reply: a bare array, or {items, incomplete}; entries without an id are dropped. */
@@ -211,16 +208,16 @@ function readOption(v: unknown): FilterOption | null {
   if (!isRecord(v)) return null;
   const value = firstPresent(v, 'value', 'id', 'v');
   if (!isPresent(value)) return null;
-  const label = text(firstValue(v, 'label', 'name', 'title', 'n')) || String(value);
+  const label = asText(firstValue(v, 'label', 'name', 'title', 'n')) || String(value);
   return { value: String(value), label, supported: v.supported !== false };
 }
 
 function readGroup(g: JsonRecord, key?: string): FilterGroup | null {
-  const k = text(key ?? firstValue(g, 'key', 'id'));
+  const k = asText(key ?? firstValue(g, 'key', 'id'));
   const raw = firstValue(g, 'options', 'values', 'items', 'value');
   const options = Array.isArray(raw) ? raw.map(readOption).filter((o): o is FilterOption => o !== null) : [];
   if (!k || options.length === 0) return null;
-  return { key: k, name: text(firstValue(g, 'name', 'label')) || k, options };
+  return { key: k, name: asText(firstValue(g, 'name', 'label')) || k, options };
 }
 
 /** The first filters field that holds a value; an empty array or object counts as one. */
@@ -253,7 +250,7 @@ export function readFilterGroups(category: unknown): FilterGroup[] {
 
 /** A title such as "第 3 集" or "12" is short: the episode button shows the number instead. */
 export function isShortTitle(title: unknown): boolean {
-  const t = text(title).trim();
+  const t = asText(title).trim();
   return /^第\s*\d+\s*集$/.test(t) || /^\d+$/.test(t);
 }
 
@@ -265,8 +262,8 @@ export function favoriteEntry(source: string, d: Drama, chapterCount: number): F
     sourceId: dramaSourceId(d, source),
     title: dramaTitle(d),
     cover: coverAddress(firstValue(d, 'cover', 'coverUrl')),
-    coverReferer: text(firstValue(d, 'coverReferer', 'referer')),
-    sourceName: text(firstValue(d, 'channelName')) || source,
+    coverReferer: asText(firstValue(d, 'coverReferer', 'referer')),
+    sourceName: asText(firstValue(d, 'channelName')) || source,
     totalEpisode: dramaTotalEpisode(d) ?? chapterCount,
   };
 }

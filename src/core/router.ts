@@ -1,4 +1,4 @@
-import { App, isDesktop } from './app';
+import { App, isDesktop, reducedMotion } from './app';
 import { call } from './bridge';
 import { BackToTop } from './back-to-top';
 import { Events } from './events';
@@ -53,9 +53,6 @@ const EXIT_MS = 210;
 const EXIT_REMOVE_MS = 350;
 const LOCAL_BACK_MS = 180;
 
-function reducedMotion(): boolean {
-  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
 
 function canAnimate(node: HTMLElement): boolean {
   return typeof node.animate === 'function';

@@ -1,25 +1,23 @@
+import { asText } from '../core/read';
 import { animateSharedCover, coverBase, coverImg, sourceCover } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { coverAddress, dramaCover, dramaReferer, dramaSourceId, dramaTitle, firstValue, type Drama } from '../core/records';
 import { Router } from '../core/router';
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The one-line summary under a card's title in list mode. */
 export function cardMeta(d: Drama): string {
-  const remark = text(firstValue(d, 'remark'));
-  const year = text(firstValue(d, 'onlineDate')).slice(0, 4);
-  const kind = text(firstValue(d, 'subtitle', 'typeName'));
+  const remark = asText(firstValue(d, 'remark'));
+  const year = asText(firstValue(d, 'onlineDate')).slice(0, 4);
+  const kind = asText(firstValue(d, 'subtitle', 'typeName'));
   return [remark, year, kind].filter((s) => s !== '').join(' · ') || '查看影视详情';
 }
 
 /** A work's card: cover with its badges, title and one-line meta; a tap opens the detail page. */
 export function dramaCard(d: Drama, source: string): HTMLElement {
   const title = dramaTitle(d);
-  const remark = text(firstValue(d, 'remark'));
-  const year = text(firstValue(d, 'onlineDate')).slice(0, 4);
+  const remark = asText(firstValue(d, 'remark'));
+  const year = asText(firstValue(d, 'onlineDate')).slice(0, 4);
   const ref = coverBase(source, dramaReferer(d));
   const card = el(
     '<div class="card" tabindex="0">' +

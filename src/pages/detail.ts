@@ -4,7 +4,7 @@ import { el, esc } from '../core/dom';
 import { topbarScrollWatch } from '../core/gestures';
 import { episodeCacheBadge, episodeOrderButton, episodeProgressKey, pollEpisodeCache, watchDramaKey } from '../core/identity';
 import { icon } from '../core/icons';
-import { errorText, isRecord } from '../core/read';
+import { asText, errorText, isRecord } from '../core/read';
 import {
   coverAddress,
   dramaCover,
@@ -27,9 +27,6 @@ import { readHistoryList, readProgressMap, type HistoryEntry, type ProgressMap }
 export const RANGE_SIZE = 30;
 const TAGS_SHOWN = 6;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The labels of the range strip: first and last episode number of each block of 30, in display order. */
 export function rangeLabels(count: number, reversed: boolean): string[] {
@@ -50,7 +47,7 @@ export function displayOrder(count: number, reversed: boolean): number[] {
 
 /** Titles are long when more than half of the episodes have a story title. */
 export function longTitles(chapters: readonly Chapter[]): boolean {
-  const story = chapters.filter((c) => text(c.title) !== '' && !isShortTitle(c.title)).length;
+  const story = chapters.filter((c) => asText(c.title) !== '' && !isShortTitle(c.title)).length;
   return story * 2 > chapters.length;
 }
 
@@ -58,11 +55,11 @@ export function metaLine(d: Drama): string {
   const total = firstValue(d, 'totalEpisode', 'episodeCount');
   const heat = firstValue(d, 'heat');
   return [
-    text(firstValue(d, 'onlineDate')),
-    text(firstValue(d, 'categoryName')),
-    total !== undefined ? `共 ${text(total)} 集` : '',
-    text(firstValue(d, 'channelName')),
-    heat !== undefined ? `热度 ${text(heat)}` : '',
+    asText(firstValue(d, 'onlineDate')),
+    asText(firstValue(d, 'categoryName')),
+    total !== undefined ? `共 ${asText(total)} 集` : '',
+    asText(firstValue(d, 'channelName')),
+    heat !== undefined ? `热度 ${asText(heat)}` : '',
   ]
     .filter((s) => s !== '')
     .join(' · ');
@@ -70,8 +67,8 @@ export function metaLine(d: Drama): string {
 
 export function detailPage(root: PageRoot, params: PageParams): void {
   root.classList.add('detail-page');
-  const source = text(params.source);
-  const sourceId = text(params.sourceId);
+  const source = asText(params.source);
+  const sourceId = asText(params.sourceId);
   const summary: Drama = isRecord(params.drama) ? (params.drama as Drama) : {};
   const st = {
     drama: null as Drama | null,
@@ -85,7 +82,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
   };
   const alive = () => root.__alive === true;
   // one id for contains, add and remove: never an undefined one
-  const favId = () => text(firstValue(st.drama, 'id') ?? firstValue(summary, 'id')) || `${source}:${sourceId}`;
+  const favId = () => asText(firstValue(st.drama, 'id') ?? firstValue(summary, 'id')) || `${source}:${sourceId}`;
 
   root.innerHTML =
     '<div class="topbar detail-topbar">' +
@@ -124,7 +121,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
       .slice(0, TAGS_SHOWN)
       .map((t) => `<span class="t">${esc(t)}</span>`)
       .join('');
-    const desc = text(firstValue(d, 'desc', 'intro'));
+    const desc = asText(firstValue(d, 'desc', 'intro'));
     const box = q('#desc');
     box.classList.remove('open');
     box.innerHTML = desc
@@ -139,7 +136,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
   function historyTarget(): number {
     const h = st.history;
     if (!h || h.chapterId === undefined || h.chapterId === null) return -1;
-    return st.chapters.findIndex((c) => c.id !== undefined && c.id !== null && text(c.id) === text(h.chapterId));
+    return st.chapters.findIndex((c) => c.id !== undefined && c.id !== null && asText(c.id) === asText(h.chapterId));
   }
 
   function openPlayer(index: number): void {
@@ -155,7 +152,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
     const box = q('#actions');
     const target = historyTarget();
     const index = target >= 0 ? target : 0;
-    const resumeTitle = target >= 0 ? text(st.history?.chapterTitle) || text(st.chapters[target].title) : '';
+    const resumeTitle = target >= 0 ? asText(st.history?.chapterTitle) || asText(st.chapters[target].title) : '';
     const label = target >= 0 ? `续播 ${resumeTitle}`.trim() : '播放';
     box.innerHTML =
       `<button type="button" class="btn btn-primary detail-play"${st.chapters.length ? '' : ' disabled'}>${icon('play')}<span></span></button>` +
@@ -236,7 +233,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
       for (const i of order.slice(st.rangeStart, st.rangeStart + RANGE_SIZE)) {
         const c = st.chapters[i];
         const watched = !!st.progress[episodeProgressKey(source, d, c, undefined)];
-        const label = long ? text(c.title) : text(firstValue(c, 'currentEpisode') ?? i + 1);
+        const label = long ? asText(c.title) : asText(firstValue(c, 'currentEpisode') ?? i + 1);
         const b = el(`<button type="button" class="ep-btn${long ? ' long' : ''}${watched ? ' watched' : ''}"><span class="ep-label">${esc(label)}</span></button>`);
         episodeCacheBadge(b, source, d, c);
         b.addEventListener('click', () => openPlayer(i));
@@ -264,7 +261,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
         st.fav = isFav;
         st.progress = map;
         const workKey = watchDramaKey(source, st.drama);
-        st.history = entries.find((h) => text(h.dramaId) === workKey) ?? null;
+        st.history = entries.find((h) => asText(h.dramaId) === workKey) ?? null;
         const target = historyTarget();
         if (target >= 0) st.rangeStart = Math.floor(target / RANGE_SIZE) * RANGE_SIZE;
         drawShell(st.drama);
@@ -284,7 +281,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
     const last = Optional.Player?.lastHistory;
     if (!isRecord(last)) return;
     const entry = last as HistoryEntry;
-    if (text(entry.dramaId) !== watchDramaKey(source, st.drama)) return;
+    if (asText(entry.dramaId) !== watchDramaKey(source, st.drama)) return;
     st.history = entry;
     const i = historyTarget();
     if (i >= 0) st.progress[episodeProgressKey(source, st.drama, st.chapters[i], undefined)] = { position: entry.position, duration: entry.duration };

@@ -3,7 +3,7 @@ import { SourceInfo } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { infiniteScroll, pullRefresh, topbarScrollWatch } from '../core/gestures';
 import { icon } from '../core/icons';
-import { errorText, type JsonRecord } from '../core/read';
+import { asText, errorText, type JsonRecord } from '../core/read';
 import { moduleName, readDramaPage, readModules, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
 import { Router, type PageParams, type PageRoot } from '../core/router';
@@ -36,9 +36,6 @@ const FLICK_MIN_PX = 35;
 const FLICK_SPEED = 0.5;
 const SWIPE_CLICK_SWALLOW_MS = 350;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function homePage(rootEl: PageRoot, params: PageParams): void {
   const root = rootEl as HomeRoot;
@@ -154,7 +151,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   function drawTabs(): void {
     const activeTop = st.cat ? st.model.top(st.cat) : '';
     tabs.innerHTML = st.model.tabs
-      .map((c) => `<button type="button" class="tab${c.id === activeTop ? ' active' : ''}" role="tab" data-category="${esc(c.id)}">${esc(text(c.name))}</button>`)
+      .map((c) => `<button type="button" class="tab${c.id === activeTop ? ' active' : ''}" role="tab" data-category="${esc(c.id)}">${esc(asText(c.name))}</button>`)
       .join('');
   }
 
@@ -181,7 +178,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     }
     const routeCategory = params.category;
     delete params.category;
-    const wanted = fromSnapshot ? st.cat : text(routeCategory ?? Settings.get(`cat:${st.source}`, ''));
+    const wanted = fromSnapshot ? st.cat : asText(routeCategory ?? Settings.get(`cat:${st.source}`, ''));
     const chosen = st.cats.some((c) => c.id === wanted) ? wanted : st.cats[0].id;
     if (chosen !== st.cat || (!fromSnapshot && !force)) st.filters = {};
     st.cat = chosen;
@@ -192,7 +189,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   }
 
   function chooseCategory(id: string, scrollTab: boolean): void {
-    const next = text(id);
+    const next = asText(id);
     if (next !== st.cat) {
       st.cat = next;
       st.filters = {};
@@ -302,12 +299,12 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
         st.loading = false;
         st.page++;
         const page = readDramaPage(reply);
-        const seen = new Set(st.items.map((d) => text(d.id)));
+        const seen = new Set(st.items.map((d) => asText(d.id)));
         const grid = catalog.querySelector('.card-grid');
         const frag = document.createDocumentFragment();
         let added = 0;
         for (const d of page.items) {
-          const id = text(d.id);
+          const id = asText(d.id);
           if (seen.has(id)) continue;
           seen.add(id);
           st.items.push(d);
@@ -456,7 +453,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     for (const c of st.cats) {
       const chosen = c.id === st.cat;
       const option = el(
-        `<button type="button" class="category-option${chosen ? ' chosen' : ''}"><span>${esc(text(c.name))}</span>${icon(chosen ? 'check' : 'chevRight')}</button>`,
+        `<button type="button" class="category-option${chosen ? ' chosen' : ''}"><span>${esc(asText(c.name))}</span>${icon(chosen ? 'check' : 'chevRight')}</button>`,
       );
       option.addEventListener('click', () => {
         handle.close();
@@ -561,9 +558,9 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   // snapshot first: the last screen appears before any reply
   const snap = startupSnapshot();
   const routeCategory = params.category;
-  if (snap && snap.source === st.source && (routeCategory === undefined || text(routeCategory) === text(snap.cat))) {
+  if (snap && snap.source === st.source && (routeCategory === undefined || asText(routeCategory) === asText(snap.cat))) {
     st.cats = homeCategoryModel(snap.cats).all;
-    st.cat = text(snap.cat);
+    st.cat = asText(snap.cat);
     st.filters = { ...(snap.filters ?? {}) };
     st.items = [...snap.items];
     st.page = snap.page || 1;

@@ -1,6 +1,6 @@
 import { call } from '../core/bridge';
 import { cacheIdentity } from '../core/identity';
-import { asRecord, errorText, isRecord } from '../core/read';
+import { asRecord, asText, errorText, isRecord } from '../core/read';
 import { dramaTitle } from '../core/records';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
@@ -10,7 +10,7 @@ import { isDesktop } from '../core/app';
 import { firstLineIndex, nextUntriedLine, prepareRequest, variantsOf, type Media, type MediaLine } from './lines';
 import { CONNECT_TIMEOUT_MS, elementErrorText, forgetRate, playOnWeb } from './web-engine';
 import { endStep, resumeStep, timeStep } from './progress';
-import { drawTitle, progressKeyOf } from './player';
+import { drawTitle, progressKeyOf } from './title';
 import type { ProgressRecord } from './records';
 import type { PlayerState } from './state';
 
@@ -25,9 +25,6 @@ export interface PreparedMedia {
   partial?: boolean;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function q<T extends HTMLElement>(st: PlayerState, id: string): T | null {
   return st.root.querySelector<T>(`#${id}`);
@@ -65,10 +62,10 @@ function emptyElement(st: PlayerState): void {
 
 /** What the engine is given for a line: local media as it is, network lines through the host proxy. */
 export async function mediaUrl(st: PlayerState, line: MediaLine): Promise<PreparedMedia> {
-  if (line.offline) return { url: text(line.url), hls: line.hls === true, partial: line.partial === true };
-  const request = prepareRequest(line, text(asRecord(st.chapter).referer), Date.now());
+  if (line.offline) return { url: asText(line.url), hls: line.hls === true, partial: line.partial === true };
+  const request = prepareRequest(line, asText(asRecord(st.chapter).referer), Date.now());
   const reply = asRecord(await call('proxy.prepare', request));
-  return { url: text(reply.url), hls: reply.hls === true || request.hls, meter: reply.meter as string | number | undefined };
+  return { url: asText(reply.url), hls: reply.hls === true || request.hls, meter: reply.meter as string | number | undefined };
 }
 
 /** Plays a line on the web engine; keepTime keeps the current position (or the pending resume point). */
@@ -84,7 +81,7 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
   st.transitioning = true;
   hooks.resetPreview(st);
   hooks.stopEnhancer(st);
-  let address = text(line.url);
+  let address = asText(line.url);
   if (address.startsWith('//')) address = `https:${address}`;
   st.originalUrl = address;
   const err = q(st, 'p-error');
@@ -174,19 +171,19 @@ export async function resolveEpisodeMedia(st: PlayerState, isCurrent: () => bool
   const p = st.params;
   if (p.watchMedia) {
     const r = asRecord(await call('watch.media', asRecord(p.watchMedia)));
-    return { url: text(r.url), hls: r.hls === true, offline: true, watchRemote: true };
+    return { url: asText(r.url), hls: r.hls === true, offline: true, watchRemote: true };
   }
   const play = async (id: string): Promise<Media> => {
     stale();
     const r = asRecord(await call('downloads.play', { id }));
-    return { url: text(r.url), hls: r.hls === true, partial: r.partial === true, offline: true, offlineCacheId: id };
+    return { url: asText(r.url), hls: r.hls === true, partial: r.partial === true, offline: true, offlineCacheId: id };
   };
-  if (p.cached) return play(text(asRecord(st.chapter).offlineCacheId));
+  if (p.cached) return play(asText(asRecord(st.chapter).offlineCacheId));
   const tasks = await call('downloads.list');
   stale();
   const wanted = cacheIdentity(st.source, st.drama, st.chapter);
   const done = (Array.isArray(tasks) ? tasks : []).map(asRecord).find((t) => t.status === 'completed' && cacheIdentity(t.source, t.drama, t.chapter) === wanted);
-  if (done) return play(text(done.id));
+  if (done) return play(asText(done.id));
   stale();
   const reply = await call('source.resolve', {
     source: st.source,

@@ -1,14 +1,12 @@
 import { isDesktop } from '../core/app';
 import { Overlays } from '../core/back';
 import { call } from '../core/bridge';
-import { offlineCover } from '../core/covers';
 import { PlayerMenu } from '../core/desktop-input';
 import { el, esc } from '../core/dom';
 import { Events } from '../core/events';
-import { episodeProgressKey } from '../core/identity';
 import { icon } from '../core/icons';
-import { asRecord, errorText, isRecord } from '../core/read';
-import { dramaTitle, firstValue, readDetail, stripSourcePrefix, type Chapter, type Drama } from '../core/records';
+import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { firstValue, readDetail, stripSourcePrefix, type Drama } from '../core/records';
 import { Optional, provide } from '../core/registry';
 import { Pages, Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
@@ -17,11 +15,12 @@ import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
 import { loadEpisode, loadDanmaku, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
-import { nextEpisode, saveNow } from './progress';
+import { lastHistory, nextEpisode, saveNow } from './progress';
+import { drawTitle } from './title';
 import { setLoading } from './web-engine';
 import { startFrameMonitor } from './frame-drops';
 import { setHooks } from './hooks';
-import { homeOf, type HistoryEntry, type PlayerParams } from './records';
+import type { HistoryEntry, PlayerParams } from './records';
 import type { PlayerState } from './state';
 
 const AUTO_FULLSCREEN_MS = 400;
@@ -29,9 +28,6 @@ const BUTTON_LABELS: Record<string, string> = { 'p-cast': 'DLNA 投屏', 'p-fav'
 
 let sessionCounter = 0;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function iconButton(id: string, name: string, extraClass = ''): string {
   const label = BUTTON_LABELS[id];
@@ -90,41 +86,6 @@ function playerMarkup(desktop: boolean): string {
   );
 }
 
-/** The episode text: its title, else "第 N 集". */
-export function episodeText(st: PlayerState): string {
-  return text(st.chapter?.title) || `第 ${st.index + 1} 集`;
-}
-
-/** The cover each mounted player drew last, so it is rebuilt only when the work changes. */
-const coverKeys = new WeakMap<PlayerState, string>();
-
-export function drawTitle(st: PlayerState): void {
-  const title = dramaTitle(st.drama);
-  const q = (id: string) => st.root.querySelector<HTMLElement>(`#${id}`);
-  const pTitle = q('p-title');
-  if (pTitle) {
-    pTitle.innerHTML = `<span class="p-title-text"></span><span class="ep"></span>${icon('chevRight', 'title-expand')}`;
-    (pTitle.querySelector('.p-title-text') as HTMLElement).textContent = title;
-    (pTitle.querySelector('.ep') as HTMLElement).textContent = episodeText(st);
-  }
-  const piTitle = q('pi-title');
-  if (piTitle) {
-    piTitle.innerHTML = `<span></span>${icon('chevRight', 'title-expand')}`;
-    (piTitle.querySelector('span') as HTMLElement).textContent = title;
-  }
-  const sub = q('pi-sub');
-  if (sub) sub.textContent = `${episodeText(st)} · ${text(firstValue(st.drama, 'channelName')) || st.source}`;
-  const coverKey = JSON.stringify([st.source, st.drama.id, st.drama.localCover, st.drama.cover, st.drama.coverUrl, st.drama.poster]);
-  const cover = q('pi-cover');
-  if (cover && coverKey !== coverKeys.get(st)) {
-    coverKeys.set(st, coverKey);
-    cover.replaceChildren(offlineCover(st.drama, st.source));
-  }
-  if (isDesktop() && 'mediaSession' in navigator && typeof MediaMetadata === 'function') {
-    navigator.mediaSession.metadata = new MediaMetadata({ title, artist: episodeText(st), album: 'Tavio' });
-  }
-}
-
 function newState(root: HTMLElement, params: PlayerParams): PlayerState {
   const chapters = Array.isArray(params.chapters) ? params.chapters : [];
   const index = typeof params.index === 'number' && params.index >= 0 ? Math.floor(params.index) : 0;
@@ -132,7 +93,7 @@ function newState(root: HTMLElement, params: PlayerParams): PlayerState {
   return {
     root,
     params,
-    source: text(params.source),
+    source: asText(params.source),
     watchRemote: !!params.watchMedia,
     sessionId: `${Date.now()}:${Math.random()}:${++sessionCounter}`,
     drama: isRecord(params.drama) ? (params.drama as Drama) : {},
@@ -263,10 +224,10 @@ function snapshotOf(st: PlayerState): unknown {
   const offline = st.media?.offline === true && !st.media.partial && st.media.offlineCacheId;
   return {
     source: st.source,
-    dramaId: stripSourcePrefix(text(firstValue(st.drama, 'sourceId') ?? firstValue(st.drama, 'id')), st.source),
-    chapterId: text(st.chapter?.id),
+    dramaId: stripSourcePrefix(asText(firstValue(st.drama, 'sourceId') ?? firstValue(st.drama, 'id')), st.source),
+    chapterId: asText(st.chapter?.id),
     index: st.params.watchMedia ? st.params.watchIndex : st.index,
-    ...(offline ? { cacheId: text(st.media?.offlineCacheId) } : {}),
+    ...(offline ? { cacheId: asText(st.media?.offlineCacheId) } : {}),
     ...(st.params.watchMedia ? { share: st.params.watchMedia } : {}),
     position,
     ready: st.mediaReady && !st.transitioning,
@@ -282,7 +243,7 @@ function applySnapshot(st: PlayerState, snap: unknown): boolean {
   if (st.destroyed) return false;
   const s = asRecord(snap);
   let target = -1;
-  if (s.chapterId !== undefined && s.chapterId !== '') target = st.chapters.findIndex((c) => text(c.id) === text(s.chapterId));
+  if (s.chapterId !== undefined && s.chapterId !== '') target = st.chapters.findIndex((c) => asText(c.id) === asText(s.chapterId));
   if (target < 0) target = st.params.watchMedia ? 0 : Number(s.index);
   if (!Number.isInteger(target) || target < 0 || target >= st.chapters.length) return false;
   if (target !== st.index) {
@@ -367,7 +328,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   cache.addEventListener('click', () => {
     const line = st.variants[st.lineIndex];
     const open = Optional.cacheEpisodeSheet;
-    if (open) open(st.source, st.drama, st.chapters, [{ index: st.index, name: text(line?.name), quality: line?.quality ?? 0 }]);
+    if (open) open(st.source, st.drama, st.chapters, [{ index: st.index, name: asText(line?.name), quality: line?.quality ?? 0 }]);
     else toast('缓存功能尚未就绪');
   });
   const cast = q('p-cast');
@@ -454,7 +415,7 @@ function historyPage(root: PageRoot, params: PlayerParams): void {
   root.innerHTML =
     '<div class="player-page history-loading"><div class="player-stage"><div class="p-top">' +
     `<button type="button" id="history-back" class="icon-btn" aria-label="返回上一页">${icon('back')}</button>` +
-    `<div class="p-title">${esc(text(row.title) || '播放')}</div></div>` +
+    `<div class="p-title">${esc(asText(row.title) || '播放')}</div></div>` +
     '<div class="history-wait"></div></div></div>';
   root.querySelector('#history-back')?.addEventListener('click', () => Router.back());
   const box = root.querySelector('.history-wait') as HTMLElement;
@@ -462,15 +423,15 @@ function historyPage(root: PageRoot, params: PlayerParams): void {
   const load = () => {
     const mine = ++attempt;
     box.innerHTML = '<span class="spinner" aria-hidden="true"></span><span>正在加载剧集…</span>';
-    const source = text(row.source);
-    const sourceId = text(row.sourceId) || stripSourcePrefix(text(row.dramaId), source);
+    const source = asText(row.source);
+    const sourceId = asText(row.sourceId) || stripSourcePrefix(asText(row.dramaId), source);
     const stale = () => mine !== attempt || !root.__alive || !root.isConnected;
     call('source.detail', { source, sourceId })
       .then((reply) => {
         if (stale()) return;
         const detail = readDetail(reply, {});
         if (detail.chapters.length === 0) throw new Error('没有可播放的剧集');
-        let index = detail.chapters.findIndex((c) => c.id !== undefined && text(c.id) === text(row.chapterId));
+        let index = detail.chapters.findIndex((c) => c.id !== undefined && asText(c.id) === asText(row.chapterId));
         if (index < 0) index = Math.min(Math.max(0, Math.floor(Number(row.episodeIndex) || 0)), detail.chapters.length - 1);
         const drama = { ...(isRecord(params.drama) ? params.drama : {}), ...detail.drama };
         mount(root, { ...params, loadHistory: false, drama, chapters: detail.chapters, index });
@@ -519,7 +480,10 @@ export const Player = {
     if (Player.st) teardown(Player.st);
   },
   mount,
-  lastHistory: undefined as HistoryEntry | undefined,
+  /** The history row the player sent last; kept across players. */
+  get lastHistory(): HistoryEntry | undefined {
+    return lastHistory();
+  },
 };
 
 /** Until the picture box is laid out on its own, comments use the whole video area. */
@@ -528,12 +492,6 @@ function fitDanmakuToStage(st: PlayerState): void {
   if (!wrap) return;
   const box = wrap.getBoundingClientRect();
   st.danmaku.resize?.(box.width, box.height, window.devicePixelRatio || 1);
-}
-
-/** The progress key of the playing episode, with its home source and work. */
-export function progressKeyOf(st: PlayerState): string {
-  const home = homeOf(st.source, st.drama, st.chapter as Chapter);
-  return episodeProgressKey(home.source, home.drama, st.chapter, (st.chapter as Record<string, unknown>).offlineCacheId);
 }
 
 export function installPlayer(): void {
@@ -546,7 +504,7 @@ export function installPlayer(): void {
   provide('Player', Player);
   Events.on('accountLoggedIn', (d) => {
     const st = Player.st;
-    if (Player.active && st && text(asRecord(d).source) === st.source) st.retryAfterLogin?.();
+    if (Player.active && st && asText(asRecord(d).source) === st.source) st.retryAfterLogin?.();
   });
   Events.on('appPaused', () => {
     if (Player.active) Player.st?.save?.();

@@ -1,24 +1,28 @@
 import { call } from '../core/bridge';
 import { fmtTime } from '../core/format';
 import { watchDramaKey } from '../core/identity';
-import { isRecord } from '../core/read';
+import { asText, isRecord } from '../core/read';
 import { coverAddress, dramaTitle, firstValue, holdsValue, stripSourcePrefix, type Chapter } from '../core/records';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
-import { progressKeyOf, Player } from './player';
+import { progressKeyOf } from './title';
 import { homeOf, type HistoryEntry, type ProgressRecord } from './records';
 import type { PlayerState } from './state';
 
 export const PERIODIC_SAVE_MS = 5000;
+
+let lastSent: HistoryEntry | undefined;
+
+/** The history row sent last, by any player of this page. */
+export function lastHistory(): HistoryEntry | undefined {
+  return lastSent;
+}
 const SKIP_MAX_S = 180;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The settings key of a work's intro or outro point. */
 export function skipKey(source: string, drama: unknown, kind: 'intro' | 'outro'): string {
-  const work = stripSourcePrefix(text(firstValue(drama, 'sourceId') ?? firstValue(drama, 'id') ?? firstValue(drama, 'title') ?? firstValue(drama, 'name')), source);
+  const work = stripSourcePrefix(asText(firstValue(drama, 'sourceId') ?? firstValue(drama, 'id') ?? firstValue(drama, 'title') ?? firstValue(drama, 'name')), source);
   return `skip-v7:${encodeURIComponent(source)}:${encodeURIComponent(work)}:${kind}`;
 }
 
@@ -31,7 +35,7 @@ function clampSkip(v: unknown): number {
 export function skipCfg(source: string, drama: unknown, kind: 'intro' | 'outro'): number {
   const stored = Settings.get(skipKey(source, drama, kind));
   if (stored !== undefined && stored !== null) return clampSkip(stored);
-  const id = text(isRecord(drama) ? drama.id : undefined);
+  const id = asText(isRecord(drama) ? drama.id : undefined);
   if (id && id.startsWith(`${source}:`)) return clampSkip(Settings.get(`skip:${id}:${kind}`, 0));
   return 0;
 }
@@ -52,17 +56,17 @@ export function saveNow(st: PlayerState): void {
   call('progress.set', { key: progressKeyOf(st), value: record }).catch(() => {});
   const chapter = st.chapter as Chapter;
   const home = homeOf(st.source, st.drama, chapter);
-  const offlineCacheId = text(chapter.offlineCacheId) || text(st.media?.offlineCacheId) || null;
+  const offlineCacheId = asText(chapter.offlineCacheId) || asText(st.media?.offlineCacheId) || null;
   const entry: HistoryEntry = {
     dramaId: watchDramaKey(home.source, home.drama),
     source: home.source,
-    sourceId: text(firstValue(home.drama, 'sourceId')) || stripSourcePrefix(text(firstValue(home.drama, 'id')), home.source),
+    sourceId: asText(firstValue(home.drama, 'sourceId')) || stripSourcePrefix(asText(firstValue(home.drama, 'id')), home.source),
     title: dramaTitle(home.drama),
     cover: coverAddress(firstValue(home.drama, 'cover', 'coverUrl')),
-    coverReferer: text(firstValue(home.drama, 'coverReferer', 'referer')),
-    sourceName: text(firstValue(home.drama, 'channelName')) || home.source,
+    coverReferer: asText(firstValue(home.drama, 'coverReferer', 'referer')),
+    sourceName: asText(firstValue(home.drama, 'channelName')) || home.source,
     chapterId: chapter.id,
-    chapterTitle: text(chapter.title),
+    chapterTitle: asText(chapter.title),
     episodeIndex: st.index,
     position,
     duration: d,
@@ -71,7 +75,7 @@ export function saveNow(st: PlayerState): void {
     completed,
     partial,
   };
-  Player.lastHistory = entry;
+  lastSent = entry;
   call('history.upsert', { item: entry }).catch(() => {});
 }
 
