@@ -3,7 +3,8 @@
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath, cjkFontEnv } from './lib';
+import { FONT_FAMILY } from '../src/danmaku/danmaku-model';
 import { danmakuBundle, stageHtml } from './danmaku-stage';
 
 const W = 1280;
@@ -39,11 +40,6 @@ interface Figures {
   medianMs: number;
   p95Ms: number;
   onScreen: number;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
 /** Serves the stage cross-origin isolated, so the page's clock has microsecond resolution. */
@@ -180,7 +176,10 @@ const f = (x: number) => x.toFixed(2);
 
 const bundle = await danmakuBundle();
 const stage = await serveStage(bundle);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc', '--disable-background-networking', '--disable-component-update'] });
+const families = FONT_FAMILY.split(',').map((f) => f.replace(/'/g, '').trim()).filter((f) => f !== 'sans-serif');
+const fontEnv = cjkFontEnv(families);
+if (!fontEnv.FONTCONFIG_FILE) console.log('no CJK font installed: fresh-page slices include glyph fallback searches');
+const browser = await chromium.launch({ executablePath: chromiumPath(), env: { ...process.env, ...fontEnv }, args: ['--js-flags=--expose-gc', '--disable-background-networking', '--disable-component-update'] });
 try {
   const misses: string[] = [];
   for (const path of ['layer', 'canvas'] as const) {
@@ -197,11 +196,13 @@ try {
         `danmaku ${path.padEnd(6)} ${c.name.padEnd(20)}: lane pass fresh page ${pass(r.cold)}; again ${pass(r.warm)}; ` +
           `frame script median ${f(r.medianMs)} ms, p95 ${f(r.p95Ms)} ms over ${r.frames} frames${onScreen}`,
       );
-      if (r.warm.longestSliceMs > 4) misses.push(`${path} ${c.name}: slice ${f(r.warm.longestSliceMs)} ms > 4 ms`);
+      for (const [when, p] of [['fresh page', r.cold], ['again', r.warm]] as const) {
+        if (p.longestSliceMs > 4) misses.push(`${path} ${c.name} (${when}): slice ${f(p.longestSliceMs)} ms > 4 ms`);
+      }
       if (c.span === 60 && (r.medianMs >= 1 || r.p95Ms >= 3)) misses.push(`${path} ${c.name}: frame median ${f(r.medianMs)} / p95 ${f(r.p95Ms)} ms`);
     }
   }
-  console.log(misses.length ? `danmaku targets missed: ${misses.join('; ')}` : 'danmaku targets met: no slice over 4 ms (once the page has shaped its first glyphs); burst frame median < 1 ms and p95 < 3 ms on both paths');
+  console.log(misses.length ? `danmaku targets missed: ${misses.join('; ')}` : 'danmaku targets met: no slice over 4 ms, in a fresh page or again; burst frame median < 1 ms and p95 < 3 ms on both paths');
 } finally {
   await browser.close();
   await stage.close();

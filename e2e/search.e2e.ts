@@ -26,6 +26,11 @@ async function runQuery(page: Page, query: string): Promise<void> {
   await page.locator('#go').click();
 }
 
+/** A swipe to the end of a scope pane; reaching the end asks for the next page by itself. */
+async function scrollToEnd(page: Page, pane: number): Promise<void> {
+  await page.locator(`#scope-pane-${pane}`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
 function firstTitles(source: string, query: string): string[] {
   return searchWorks(source, query, 1, SEARCH_PAGE_SIZE).items.map((w) => w.title);
 }
@@ -94,7 +99,7 @@ test.describe('search on a phone', () => {
     await runQuery(page, '的');
     const echo = ownGroup(page, 3);
     await expect(echo.locator('.search-status')).toHaveText('还有更多结果');
-    await echo.locator('.search-more').click();
+    await scrollToEnd(page, 4);
     await expect(echo.locator('.search-status')).toHaveText('已显示全部结果 · 该来源未返回新结果，已停止重复分页');
     await expect(echo.locator('.search-more')).toBeHidden();
     await expect(echo.locator('.card')).toHaveCount(SEARCH_PAGE_SIZE);
@@ -103,7 +108,7 @@ test.describe('search on a phone', () => {
     const twin = ownGroup(page, 4);
     await expect(twin.locator('.search-status')).toHaveText('还有更多结果');
     await expect(twin.locator('.card')).toHaveCount(SEARCH_PAGE_SIZE);
-    await twin.locator('.search-more').click();
+    await scrollToEnd(page, 5);
     await expect(twin.locator('.search-status')).toHaveText('已显示全部结果');
     const twinTitles = searchWorks('twin', '的', 1, 1000).items.map((w) => w.title);
     await expect(twin.locator('.card-title')).toHaveText(twinTitles);

@@ -376,8 +376,10 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     async close() {
       for (const ws of sockets) ws.terminate();
       wss.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
-      server.closeAllConnections?.();
+      // close() waits for every open connection, so end the kept-alive ones (a media stream, a slow reply) at once
+      const closed = new Promise<void>((ok) => server.close(() => ok()));
+      server.closeAllConnections();
+      await closed;
       await store.flush();
     },
   };

@@ -4,6 +4,7 @@ import { isDesktop, softwareFrameRate } from '../core/app';
 import { createDrawing, type DrawContext, type DrawHost, type DrawSurface } from './danmaku-draw';
 import {
   createLanePass,
+  laneGeometry,
   mediaClock,
   newClock,
   normalizeItems,
@@ -83,6 +84,8 @@ const canvasMeasure: MeasureText = (text, font) => {
   return measureCtx.measureText(text).width;
 };
 
+const WARM_TEXT = '弹幕 Aa1';
+
 function defaultEnv(): DanmakuEnv {
   return {
     now: () => performance.now(),
@@ -145,6 +148,9 @@ export function DanmakuEngine(
   };
   const drawing = createDrawing(core);
   drawing.applyClip();
+  // The first measure in a page resolves the fallback fonts for CJK text, a
+  // one-off cost of 10-20 ms; pay it while the player mounts, not in a lane slice.
+  env.measureText(WARM_TEXT, laneGeometry(core.opts, 0).font);
 
   function resetClock(): void {
     core.clock.time = NaN;
