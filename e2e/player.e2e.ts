@@ -211,4 +211,38 @@ test.describe('playback', () => {
     const calls = host.calls('source.resolve').map((c) => (c.params as { index: number }).index);
     expect(calls).toEqual([1, 2]);
   });
+
+  test('two fatal stream errors are recovered; the third fails the line and shows the library error', async ({ page, host }) => {
+    test.setTimeout(60_000);
+    // time runs as usual until the test jumps it, past the library's retry delays
+    await page.clock.install();
+    await openWork(page, host);
+    await inShell(page, (s) => s.Settings.set('autoLine', false), null);
+    // a four-minute stream made of the sample's segments, so that a jump ahead needs segments not yet loaded
+    const segments = Array.from({ length: 63 }, (_, i) => `${i > 0 && i % 7 === 0 ? '#EXT-X-DISCONTINUITY\n' : ''}#EXTINF:4.0,\n${host.url}media/720/seg0${i % 7}.mpegts`).join('\n');
+    const playlist = `#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:4\n#EXT-X-PLAYLIST-TYPE:VOD\n${segments}\n#EXT-X-ENDLIST\n`;
+    const line = (url: string, hls: boolean) => ({ url, hls, playlist: hls ? playlist : '', quality: hls ? '720P' : '360P' });
+    const variants = [line('https://media.demo.tavio.test/long.m3u8', true), line('https://cdn2.tavio.test/sample/sample.mp4', false)];
+    host.next('source.resolve', { action: 'data', data: { ...variants[0], variants } });
+    await page.locator('.detail-play').click();
+    await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(1);
+
+    // count the library's fatal errors as they come
+    await inShell(page, (s) => {
+      (window as unknown as { __fatal: number }).__fatal = 0;
+      const st = (s.Optional.Player as { st: { hls: { on(e: string, f: (_: unknown, d: { fatal: boolean }) => void): void } } }).st;
+      st.hls.on('hlsError', (_e, d) => d.fatal && (window as unknown as { __fatal: number }).__fatal++);
+    }, null);
+    host.host.faults.missingSegments = 1_000_000;
+    await page.locator('#pv').evaluate((v: HTMLVideoElement) => (v.currentTime = 180));
+    const fatalSeen = () => page.evaluate(() => (window as unknown as { __fatal: number }).__fatal);
+    await expect(async () => {
+      await page.clock.runFor(15_000);
+      await expect(page.locator('#p-error')).toBeVisible({ timeout: 200 });
+    }).toPass({ timeout: 40_000 });
+    expect(await fatalSeen()).toBe(3);
+    await expect(page.locator('#err-msg')).toHaveText(/^HLS 播放失败：/);
+    expect(host.calls('proxy.prepare')).toHaveLength(1);
+    host.host.faults.reset();
+  });
 });

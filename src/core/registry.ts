@@ -25,6 +25,16 @@ export interface PlayerFacade {
 export interface WatchTogetherFacade {
   setting?(key: string, value: unknown): void;
   route?(entry: unknown): void;
+  /** Told before each action of the user in the player. */
+  localAction?(): void;
+}
+
+/** What the player reads of the outside danmaku matching service's client. */
+export interface LogVarFacade {
+  settingsPanel?(context?: unknown, onChange?: () => void): unknown;
+  startForPlayback?(): Promise<void> | void;
+  /** The matched comments for a playing episode, or null. */
+  matched?(context: unknown, config: unknown, match: unknown): Promise<{ items?: unknown; label?: unknown } | null>;
 }
 
 export interface RemoteAppFacade {
@@ -40,6 +50,7 @@ export interface LaterModules {
   WatchTogether?: WatchTogetherFacade;
   LayoutEditor?: LayoutEditorFacade;
   RemoteApp?: RemoteAppFacade;
+  LogVar?: LogVarFacade;
   showUpdateDialog?: (updates: unknown[]) => void;
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;

@@ -30,6 +30,10 @@ export interface PlayerHooks {
   nativeAvailable(): boolean;
   /** Plays the current line on the native engine, keeping the time. */
   moveToNative(st: PlayerState): void;
+  /** Asks again whether the playing work is a favourite. */
+  refreshFav(st: PlayerState): void;
+  /** Redraws the danmaku list when it is open. */
+  refreshDanmakuList(st: PlayerState): void;
 }
 
 const none = () => {};
@@ -58,6 +62,8 @@ export const hooks: PlayerHooks = {
   bypassEffects: none,
   nativeAvailable: () => false,
   moveToNative: none,
+  refreshFav: none,
+  refreshDanmakuList: none,
 };
 
 export function setHooks(part: Partial<PlayerHooks>): void {

@@ -1,7 +1,7 @@
 import { call } from '../core/bridge';
 import { cacheIdentity } from '../core/identity';
 import { asRecord, asText, errorText, isRecord } from '../core/read';
-import { dramaTitle } from '../core/records';
+import { dramaTitle, type Chapter, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
@@ -223,8 +223,7 @@ export function loadEpisode(st: PlayerState): void {
   st.dmRevision++;
   st.dmSource = '';
   st.dmOriginal = null;
-  const logvar = Optional as { LogVar?: { startForPlayback?: () => void } };
-  logvar.LogVar?.startForPlayback?.();
+  void Optional.LogVar?.startForPlayback?.();
   st.resumeApplied = false;
   st.completed = false;
   st.outroHandled = false;
@@ -273,10 +272,32 @@ export function switchLine(st: PlayerState, n: number): void {
 
 export function switchEpisode(st: PlayerState, index: number): void {
   if (index < 0 || index >= st.chapters.length || index === st.index) return;
-  const room = Optional.WatchTogether as { localAction?: (a: unknown) => void } | undefined;
-  room?.localAction?.({ type: 'episode', index });
+  Optional.WatchTogether?.localAction?.();
   hooks.save(st);
   st.index = index;
+  loadEpisode(st);
+  hooks.showUI(st);
+}
+
+/** An episode of a downloaded library; another collection brings its own source and work. */
+export function switchCollectionEpisode(st: PlayerState, group: number, index: number): void {
+  const collection = st.collections[group];
+  if (!isRecord(collection)) return;
+  const chapters = Array.isArray(collection.chapters) ? (collection.chapters as Chapter[]) : [];
+  if (!Number.isInteger(index) || index < 0 || index >= chapters.length) return;
+  if (group === st.collectionIndex) {
+    switchEpisode(st, index);
+    return;
+  }
+  Optional.WatchTogether?.localAction?.();
+  hooks.save(st);
+  st.collectionIndex = group;
+  st.source = asText(collection.source);
+  st.drama = asRecord(collection.drama) as Drama;
+  st.chapters = chapters;
+  st.index = index;
+  st.episodeReversed = false;
+  hooks.refreshFav(st);
   loadEpisode(st);
   hooks.showUI(st);
 }
@@ -302,15 +323,65 @@ function showComments(st: PlayerState, items: unknown[], label: string): void {
   st.hasDanmaku = st.danmaku.count() > 0;
   st.dmSource = label;
   updateDmBtn(st);
+  hooks.refreshDanmakuList(st);
 }
 
-/** The episode's comments: the source's own first; a LogVar match comes with its own piece. */
+export interface LogVarContext {
+  key: string;
+  title: string;
+  episode: number;
+  single: boolean;
+  label(): string;
+}
+
+/** How the matching service names the playing episode. */
+export function logvarContext(st: PlayerState): LogVarContext {
+  const d = asRecord(st.drama);
+  return {
+    key: JSON.stringify([st.source || '', asText(d.id) || asText(d.title) || asText(d.name)]),
+    title: asText(d.title) || asText(d.name),
+    episode: episodeNumber(st),
+    single: st.chapters.length === 1,
+    label: () => st.dmSource || '暂无弹幕',
+  };
+}
+
+/** The matching service's sheet; a change there loads the comments again while the same episode plays. */
+export function openLogvar(st: PlayerState): void {
+  const logvar = Optional.LogVar;
+  if (!logvar?.settingsPanel) return;
+  const load = st.requestId;
+  logvar.settingsPanel(logvarContext(st), () => {
+    if (!st.destroyed && st.requestId === load) loadDanmaku(st, true);
+  });
+}
+
+/** The stored match and the service, when the source's own comments may be replaced. */
+async function matchedComments(ctx: LogVarContext, hadOwn: boolean, live: () => boolean): Promise<{ items: unknown[]; label: string } | null | undefined> {
+  const logvar = Optional.LogVar;
+  if (!logvar?.matched) return undefined;
+  const [config, match] = await Promise.all([call('logvar.settings', {}), call('logvar.match', { key: ctx.key })]);
+  if (!live()) return undefined;
+  const cfg = asRecord(config);
+  const mode = asRecord(match).mode;
+  if (cfg.enabled !== true || mode === 'original' || (hadOwn && mode !== 'matched')) return undefined;
+  const status = asRecord(await call('logvar.status', {}));
+  if (!live()) return undefined;
+  if (!asText(cfg.remote).trim() && status.installed !== true) return null;
+  const result = await logvar.matched(ctx, config, match);
+  if (!live()) return undefined;
+  const items = isRecord(result) && Array.isArray(result.items) ? result.items : [];
+  return items.length ? { items, label: asText(result?.label) } : null;
+}
+
+/** The episode's comments: the source's own first, then a match from the outside service when there is one. */
 export function loadDanmaku(st: PlayerState, force: boolean): void {
   if (!force && st.dmRequest === st.requestId) return;
   st.dmRequest = st.requestId;
   const revision = ++st.dmRevision;
   const load = st.requestId;
   const live = () => !st.destroyed && st.requestId === load && st.dmRevision === revision;
+  const ctx = logvarContext(st);
   const fetched: Promise<unknown[]> = st.dmOriginal
     ? Promise.resolve(st.dmOriginal)
     : call('danmaku.fetch', {
@@ -321,10 +392,19 @@ export function loadDanmaku(st: PlayerState, force: boolean): void {
         episode: episodeNumber(st),
         durationMs: Number.isFinite(st.video.duration) ? Math.round(st.video.duration * 1000) : 0,
       }).then((r) => (Array.isArray(r) ? r : []), () => []);
-  void fetched.then((items) => {
+  void fetched.then(async (items) => {
     if (!live()) return;
     st.dmOriginal = items;
     showComments(st, items, items.length ? '视频源原弹幕' : '暂无弹幕');
+    const hadOwn = items.length > 0;
+    try {
+      const found = await matchedComments(ctx, hadOwn, live);
+      if (found === undefined || !live()) return;
+      if (found) showComments(st, found.items, found.label);
+      else if (!hadOwn) st.dmSource = '未找到可用匹配，请手动选择';
+    } catch (e) {
+      if (live() && !hadOwn) st.dmSource = '匹配失败：' + errorText(e);
+    }
   });
 }
 

@@ -14,7 +14,7 @@ import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
-import { loadEpisode, loadDanmaku, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
+import { loadEpisode, loadDanmaku, openLogvar, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { lastHistory, nextEpisode, saveNow } from './progress';
 import { drawTitle } from './title';
 import { setLoading } from './web-engine';
@@ -101,6 +101,7 @@ function newState(root: HTMLElement, params: PlayerParams): PlayerState {
     index,
     collections: Array.isArray(params.collections) ? params.collections : [],
     collectionIndex: typeof params.collectionIndex === 'number' ? params.collectionIndex : 0,
+    episodeReversed: false,
     chapter: chapters[index] ?? {},
     media: null,
     variants: [],
@@ -384,6 +385,10 @@ function syncPlayIcons(st: PlayerState): void {
 }
 
 function toggleDanmaku(st: PlayerState): void {
+  if (!st.hasDanmaku && Optional.LogVar) {
+    openLogvar(st);
+    return;
+  }
   const on = !Settings.getBool('danmakuOn', true);
   Settings.set('danmakuOn', on);
   st.danmaku.setEnabled(on);

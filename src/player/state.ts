@@ -25,6 +25,8 @@ export interface PlayerState {
   index: number;
   collections: unknown[];
   collectionIndex: number;
+  /** The episode lists show the last episode first. */
+  episodeReversed: boolean;
   chapter: Chapter;
   media: Media | null;
   variants: MediaLine[];
