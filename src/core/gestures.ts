@@ -264,6 +264,80 @@ export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void
   });
 }
 
+const SIDE_DRAG_SKIP = 'button, input, textarea';
+const SIDE_DRAG_SWALLOW_MS = 350;
+
+export interface SideDragRules {
+  /** How far the finger moves before the drag picks its axis. */
+  axisPx: number;
+  /** A drag is sideways when its horizontal move beats the vertical one by this factor. */
+  axisRatio: number;
+  /** Whether a press may start a drag at all. */
+  accept?: () => boolean;
+  /** The drag turned out sideways. */
+  onGrab?: () => void;
+  onMove?: (dx: number) => void;
+  /** A sideways drag ended after ms with its horizontal distance; cancelled when the browser took it away. */
+  onEnd: (dx: number, ms: number, cancelled: boolean) => void;
+}
+
+/**
+ * A sideways drag over a pane that also scrolls vertically. Presses on buttons
+ * and fields are not drags, and the click that ends a drag is swallowed.
+ */
+export function bindSideDrag(pane: HTMLElement, rules: SideDragRules): void {
+  let drag: { id: number; x: number; y: number; t: number; sideways: boolean } | null = null;
+  let swallowUntil = 0;
+  const finish = (e: PointerEvent, cancelled: boolean) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const d = drag;
+    drag = null;
+    if (!d.sideways) return;
+    swallowUntil = Date.now() + SIDE_DRAG_SWALLOW_MS;
+    rules.onEnd(e.clientX - d.x, performance.now() - d.t, cancelled);
+  };
+  pane.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || (e.target instanceof Element && e.target.closest(SIDE_DRAG_SKIP))) return;
+    if (rules.accept && !rules.accept()) return;
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), sideways: false };
+  });
+  pane.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const dx = e.clientX - drag.x;
+    const dy = e.clientY - drag.y;
+    if (!drag.sideways) {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) <= rules.axisPx) return;
+      if (Math.abs(dx) <= rules.axisRatio * Math.abs(dy)) {
+        // a vertical drag is the pane's own scroll
+        drag = null;
+        return;
+      }
+      drag.sideways = true;
+      try {
+        pane.setPointerCapture(e.pointerId);
+      } catch {
+        // moves over the pane still arrive
+      }
+      rules.onGrab?.();
+    }
+    e.preventDefault();
+    rules.onMove?.(dx);
+  });
+  pane.addEventListener('pointerup', (e) => finish(e, false));
+  pane.addEventListener('pointercancel', (e) => finish(e, true));
+  pane.addEventListener('lostpointercapture', (e) => finish(e, true));
+  pane.addEventListener(
+    'click',
+    (e) => {
+      if (Date.now() < swallowUntil) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    },
+    { capture: true },
+  );
+}
+
 const TOPBAR_SCROLLED_PX = 8;
 
 export function topbarScrollWatch(pageEl: HTMLElement): void {

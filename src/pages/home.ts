@@ -1,7 +1,7 @@
 import { call } from '../core/bridge';
 import { SourceInfo } from '../core/covers';
 import { el, esc } from '../core/dom';
-import { infiniteScroll, pullRefresh, topbarScrollWatch } from '../core/gestures';
+import { bindSideDrag, infiniteScroll, pullRefresh, topbarScrollWatch } from '../core/gestures';
 import { icon } from '../core/icons';
 import { asText, errorText, type JsonRecord } from '../core/read';
 import { moduleName, readDramaPage, readModules, type Drama, type SourceModule } from '../core/records';
@@ -34,7 +34,6 @@ const SWIPE_MIN_PX = 90;
 const SWIPE_MIN_SHARE = 0.22;
 const FLICK_MIN_PX = 35;
 const FLICK_SPEED = 0.5;
-const SWIPE_CLICK_SWALLOW_MS = 350;
 
 
 export function homePage(rootEl: PageRoot, params: PageParams): void {
@@ -464,54 +463,21 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   }
 
   function bindCategorySwipe(): void {
-    let g: { id: number; x: number; y: number; t: number; axis: '' | 'h' | 'v' } | null = null;
-    let swallowUntil = 0;
-    const finish = (e: PointerEvent, cancelled: boolean) => {
-      if (!g || e.pointerId !== g.id) return;
-      const drag = g;
-      g = null;
-      if (drag.axis !== 'h') return;
-      swallowUntil = Date.now() + SWIPE_CLICK_SWALLOW_MS;
-      const dx = e.clientX - drag.x;
-      const speed = Math.abs(dx) / Math.max(1, performance.now() - drag.t);
-      const far = Math.abs(dx) >= Math.min(SWIPE_MIN_PX, SWIPE_MIN_SHARE * root.clientWidth);
-      if (cancelled || !(far || (Math.abs(dx) > FLICK_MIN_PX && speed > FLICK_SPEED))) return;
-      const all = [...tabs.querySelectorAll<HTMLElement>('.tab[data-category]')];
-      const at = all.findIndex((t) => t.classList.contains('active'));
-      const target = all[dx < 0 ? at + 1 : at - 1];
-      if (at < 0 || !target) return;
-      target.click();
-      target.scrollIntoView({ inline: 'center', block: 'nearest', behavior: 'smooth' });
-    };
-    catalog.addEventListener('pointerdown', (e) => {
-      if (e.button !== 0 || (e.target instanceof Element && e.target.closest('button, input, textarea'))) return;
-      g = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), axis: '' };
+    bindSideDrag(catalog, {
+      axisPx: SWIPE_AXIS_PX,
+      axisRatio: SWIPE_AXIS_RATIO,
+      onEnd: (dx, ms, cancelled) => {
+        const speed = Math.abs(dx) / Math.max(1, ms);
+        const far = Math.abs(dx) >= Math.min(SWIPE_MIN_PX, SWIPE_MIN_SHARE * root.clientWidth);
+        if (cancelled || !(far || (Math.abs(dx) > FLICK_MIN_PX && speed > FLICK_SPEED))) return;
+        const all = [...tabs.querySelectorAll<HTMLElement>('.tab[data-category]')];
+        const at = all.findIndex((t) => t.classList.contains('active'));
+        const target = all[dx < 0 ? at + 1 : at - 1];
+        if (at < 0 || !target) return;
+        target.click();
+        target.scrollIntoView({ inline: 'center', block: 'nearest', behavior: 'smooth' });
+      },
     });
-    catalog.addEventListener('pointermove', (e) => {
-      if (!g || e.pointerId !== g.id) return;
-      const dx = e.clientX - g.x;
-      const dy = e.clientY - g.y;
-      if (!g.axis && Math.max(Math.abs(dx), Math.abs(dy)) > SWIPE_AXIS_PX) {
-        g.axis = Math.abs(dx) > SWIPE_AXIS_RATIO * Math.abs(dy) ? 'h' : 'v';
-        if (g.axis === 'h') {
-          try {
-            catalog.setPointerCapture(e.pointerId);
-          } catch {
-            // moves over the catalogue still arrive
-          }
-        }
-      }
-      if (g.axis === 'h') e.preventDefault();
-    });
-    catalog.addEventListener('pointerup', (e) => finish(e, false));
-    catalog.addEventListener('pointercancel', (e) => finish(e, true));
-    catalog.addEventListener('lostpointercapture', (e) => finish(e, true));
-    catalog.addEventListener('click', (e) => {
-      if (Date.now() < swallowUntil) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    }, { capture: true });
   }
 
   // top bar and tabs

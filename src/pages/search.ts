@@ -2,7 +2,7 @@ import { isDesktop } from '../core/app';
 import { BridgeError, call, TEXT_CALL_FAILED } from '../core/bridge';
 import { SourceInfo } from '../core/covers';
 import { el, esc } from '../core/dom';
-import { infiniteScroll } from '../core/gestures';
+import { bindSideDrag, infiniteScroll } from '../core/gestures';
 import { icon } from '../core/icons';
 import { asRecord, errorText } from '../core/read';
 import { firstValue, isPresent, moduleName, readDramaPage, readModules, type Drama, type SourceModule } from '../core/records';
@@ -29,7 +29,6 @@ const SWIPE_MIN_PX = 90;
 const SWIPE_MIN_SHARE = 0.23;
 const FLICK_MIN_PX = 30;
 const FLICK_SPEED = 0.45;
-const SWIPE_CLICK_SWALLOW_MS = 350;
 
 /** The key one module's works are told apart by: `sourceId`, else `id`, else title and cover. */
 export function searchKey(d: Drama): string {
@@ -645,53 +644,18 @@ export function searchPage(root: PageRoot, params: PageParams): void {
   // ---- swipes -----------------------------------------------------------------
 
   function bindSwipe(): void {
-    let drag: { id: number; x: number; y: number; t: number; axis: '' | 'h' | 'v' } | null = null;
-    let swallowUntil = 0;
-    const finish = (e: PointerEvent, cancelled: boolean) => {
-      if (!drag || e.pointerId !== drag.id) return;
-      const d = drag;
-      drag = null;
-      if (d.axis !== 'h') return;
-      swallowUntil = Date.now() + SWIPE_CLICK_SWALLOW_MS;
-      const dx = e.clientX - d.x;
-      select(st.active + swipeStep(dx, performance.now() - d.t, pager.clientWidth, cancelled), true, false);
-    };
-    pager.addEventListener('pointerdown', (e) => {
-      if (!hasResults() || e.button !== 0 || (e.target instanceof Element && e.target.closest('button, input, textarea'))) return;
-      drag = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), axis: '' };
-    });
-    pager.addEventListener('pointermove', (e) => {
-      if (!drag || e.pointerId !== drag.id) return;
-      const dx = e.clientX - drag.x;
-      const dy = e.clientY - drag.y;
-      if (!drag.axis && Math.max(Math.abs(dx), Math.abs(dy)) > SWIPE_AXIS_PX) {
-        drag.axis = Math.abs(dx) > SWIPE_AXIS_RATIO * Math.abs(dy) ? 'h' : 'v';
-        if (drag.axis === 'v') {
-          drag = null;
-          return;
-        }
-        try {
-          pager.setPointerCapture(e.pointerId);
-        } catch {
-          // moves over the pager still arrive
-        }
+    bindSideDrag(pager, {
+      axisPx: SWIPE_AXIS_PX,
+      axisRatio: SWIPE_AXIS_RATIO,
+      accept: hasResults,
+      onGrab: () => {
         track.classList.add('no-slide');
         buildPane(st.active - 1);
         buildPane(st.active + 1);
-      }
-      if (drag.axis !== 'h') return;
-      e.preventDefault();
-      placeTrack(trackOffset(dx, st.active, panes.length));
+      },
+      onMove: (dx) => placeTrack(trackOffset(dx, st.active, panes.length)),
+      onEnd: (dx, ms, cancelled) => select(st.active + swipeStep(dx, ms, pager.clientWidth, cancelled), true, false),
     });
-    pager.addEventListener('pointerup', (e) => finish(e, false));
-    pager.addEventListener('pointercancel', (e) => finish(e, true));
-    pager.addEventListener('lostpointercapture', (e) => finish(e, true));
-    pager.addEventListener('click', (e) => {
-      if (Date.now() < swallowUntil) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    }, { capture: true });
   }
 
   // ---- wiring -----------------------------------------------------------------
