@@ -3,7 +3,7 @@ import { isDesktop } from './app';
 import { esc } from './dom';
 import { icon } from './icons';
 import { Optional, provide } from './registry';
-import { mainTabs, Router, type PageRoot, type RouterEntry } from './router';
+import { killRoot, mainTabs, Router, type PageRoot, type RouterEntry } from './router';
 
 export interface NavItem {
   id: string;
@@ -106,7 +106,7 @@ export function switchMainTab(page: string, returning: boolean): void {
   if (retainable(bottom)) mainTabs.set(bottom.page, bottom);
   const kept = mainTabs.get(page);
   const target: RouterEntry = retainable(kept) ? kept : { page, params: {}, scroll: 0 };
-  for (const e of Router.stack) if (e !== target && !retainable(e) && e.root) e.root.__alive = false;
+  for (const e of Router.stack) if (e !== target && !retainable(e)) killRoot(e.root);
   Router.stack = [target];
   const order = NAV.map((i) => i.id);
   const from = bottom?.page ?? Router.current?.page ?? '';

@@ -13,6 +13,8 @@ export type PageParams = Record<string, unknown>;
 /** A page root with the hooks the router and the pages hang on it. */
 export interface PageRoot extends HTMLDivElement {
   __alive?: boolean;
+  /** Released once, when the root dies. */
+  __disposers?: Array<() => void>;
   __suspend?: () => void;
   __resume?: () => void;
   __handleBack?: () => boolean;
@@ -58,8 +60,24 @@ function canAnimate(node: HTMLElement): boolean {
   return typeof node.animate === 'function';
 }
 
-function kill(root: PageRoot | undefined): void {
-  if (root) root.__alive = false;
+/** A root dies once: its pages' late replies are dropped and what it started is released. */
+export function killRoot(root: PageRoot | undefined): void {
+  if (!root || root.__alive === false) return;
+  root.__alive = false;
+  const disposers = root.__disposers ?? [];
+  root.__disposers = [];
+  for (const dispose of disposers) {
+    try {
+      dispose();
+    } catch (e) {
+      console.error('[Tavio UI] releasing a page failed', e);
+    }
+  }
+}
+
+/** Ties something a page started to its root's life. */
+export function onRootDeath(root: PageRoot, dispose: () => void): void {
+  (root.__disposers ??= []).push(dispose);
 }
 
 function runHook(root: PageRoot, name: '__suspend' | '__resume'): void {
@@ -187,7 +205,7 @@ function restoreScroll(entry: RouterEntry, root: PageRoot): void {
 
 /** Back to home as a return, for when the navigation bars are not there to do it. */
 function returnHome(): void {
-  for (const e of Router.stack) kill(e.root);
+  for (const e of Router.stack) killRoot(e.root);
   const entry: RouterEntry = { page: 'home', params: {}, scroll: 0 };
   Router.stack = [entry];
   Router.render(entry, false, false);
@@ -207,9 +225,9 @@ export const Router = {
   },
 
   reset(page: string, params?: PageParams): void {
-    for (const e of Router.stack) kill(e.root);
+    for (const e of Router.stack) killRoot(e.root);
     // kept tabs live "until a route reset": none of them is on the new stack
-    for (const e of mainTabs.values()) kill(e.root);
+    for (const e of mainTabs.values()) killRoot(e.root);
     mainTabs.clear();
     const entry: RouterEntry = { page, params: params ?? {}, scroll: 0 };
     Router.stack = [entry];
@@ -235,7 +253,7 @@ export const Router = {
     }
     if (Router.stack.length > 1) {
       const top = Router.stack.pop();
-      kill(top?.root);
+      killRoot(top?.root);
       const next = Router.stack[Router.stack.length - 1];
       Router.render(next, false, true);
       Optional.renderNav?.(next.page);
@@ -266,7 +284,7 @@ export const Router = {
     let root = entry.root;
     const kept = !!(restore && root && root.__alive && entry.page !== 'player');
     if (!kept || !root) {
-      kill(root);
+      killRoot(root);
       root = makeRoot();
       entry.root = root;
     }

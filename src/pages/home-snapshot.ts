@@ -4,7 +4,7 @@ import { SourceInfo } from '../core/covers';
 import { isRecord, type JsonRecord } from '../core/read';
 import type { Drama } from '../core/records';
 import { provide } from '../core/registry';
-import { mainTabs, Router } from '../core/router';
+import { killRoot, mainTabs, Router } from '../core/router';
 import { Settings } from '../core/settings';
 
 export interface HomeSnapshot {
@@ -125,9 +125,9 @@ export function invalidateSourceHome(): void {
   state.timer = undefined;
   if (App.ready) call('home.snapshot.save', { snapshot: {} }).catch(() => {});
   const kept = mainTabs.get('home');
-  if (kept?.root) kept.root.__alive = false;
+  killRoot(kept?.root);
   mainTabs.delete('home');
-  for (const e of Router.stack) if (e.page === 'home' && e.root) e.root.__alive = false;
+  for (const e of Router.stack) if (e.page === 'home') killRoot(e.root);
 }
 
 export function installHomeSnapshot(): void {

@@ -6,7 +6,7 @@ import { icon } from '../core/icons';
 import { asText, errorText, type JsonRecord } from '../core/read';
 import { moduleName, readDramaPage, readModules, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
-import { Router, type PageParams, type PageRoot } from '../core/router';
+import { onRootDeath, Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
@@ -98,6 +98,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
       afterChoice();
     },
   });
+  onRootDeath(root, () => filters.dispose());
 
   const afterChoice = () => {
     filters.closeSheet();
