@@ -41,6 +41,21 @@ export interface RemoteAppFacade {
   check?(byUser: boolean): Promise<unknown>;
 }
 
+/** What the player hands the casting sheet. */
+export interface CastContext {
+  source: string;
+  drama: unknown;
+  chapters: unknown[];
+  index: number;
+  media: unknown;
+  cached: boolean;
+  pauseLocal: () => void;
+}
+
+export interface CastFacade {
+  open?(context: CastContext): void;
+}
+
 export interface LayoutEditorFacade {
   navOrder?(): unknown[];
 }
@@ -51,6 +66,7 @@ export interface LaterModules {
   LayoutEditor?: LayoutEditorFacade;
   RemoteApp?: RemoteAppFacade;
   LogVar?: LogVarFacade;
+  Cast?: CastFacade;
   showUpdateDialog?: (updates: unknown[]) => void;
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;

@@ -46,39 +46,40 @@ export interface FrameMonitorActions {
   moveToNative(): void;
 }
 
+/** Forgets the last sample and the streak: a new line, or an interval that says nothing. */
+export function forgetFrames(st: PlayerState): void {
+  st.frameSample = null;
+  st.frameStreak = 0;
+}
+
 /** Starts the monitor for a mounted player; released with the player. */
 export function startFrameMonitor(st: PlayerState, actions: FrameMonitorActions): void {
-  let sample: FrameSample | null = null;
-  let streak = 0;
-  let bypassed = false;
-  let moved = false;
   const tick = () => {
     const v = st.video;
     if (st.destroyed || st.transitioning || !st.mediaReady || v.paused || v.seeking || v.readyState < 3 || document.hidden) {
-      sample = null;
-      streak = 0;
+      forgetFrames(st);
       return;
     }
     const next = readSample(v);
     if (!next) return;
-    const prev = sample;
-    sample = next;
+    const prev = st.frameSample;
+    st.frameSample = next;
     if (!prev) return;
     const kind = classifyInterval(prev, next, v.playbackRate || 1);
     if (kind !== 'bad') {
-      streak = 0;
+      st.frameStreak = 0;
       return;
     }
-    if (++streak < BAD_STREAK) return;
-    streak = 0;
-    if (!bypassed && actions.effectsOn()) {
-      bypassed = true;
+    if (++st.frameStreak < BAD_STREAK) return;
+    st.frameStreak = 0;
+    if (!st.webEffectsBypass && actions.effectsOn()) {
+      st.webEffectsBypass = true;
       actions.bypassEffects();
       toast('检测到持续掉帧，已暂时关闭画质增强');
       return;
     }
-    if (moved || !actions.nativeAvailable() || !Settings.getBool('webviewSmoothFallback', true) || st.variants.length === 0) return;
-    moved = true;
+    if (st.webFallback || !actions.nativeAvailable() || !Settings.getBool('webviewSmoothFallback', true) || st.variants.length === 0) return;
+    st.webFallback = true;
     st.save?.();
     toast('WebView 持续掉帧，正在切换原生 ExoPlayer 并恢复进度');
     actions.moveToNative();

@@ -34,6 +34,14 @@ export interface PlayerHooks {
   refreshFav(st: PlayerState): void;
   /** Redraws the danmaku list when it is open. */
   refreshDanmakuList(st: PlayerState): void;
+  /** Redraws the embedded episode panel and, when open, the episode sheet. */
+  renderEpisodes(st: PlayerState): void;
+  /** The full-screen orientation for the playing media. */
+  setOrientation(st: PlayerState): void;
+  /** The speed button after the speed changed. */
+  renderSpeed(st: PlayerState): void;
+  /** Volume and brightness after they changed, without the level pill. */
+  applyLevels(st: PlayerState): void;
 }
 
 const none = () => {};
@@ -64,6 +72,12 @@ export const hooks: PlayerHooks = {
   moveToNative: none,
   refreshFav: none,
   refreshDanmakuList: none,
+  renderEpisodes: none,
+  setOrientation: none,
+  renderSpeed: none,
+  applyLevels: (st) => {
+    st.video.volume = Math.min(1, Math.max(0, st.volume));
+  },
 };
 
 export function setHooks(part: Partial<PlayerHooks>): void {

@@ -32,6 +32,11 @@ describe('variantsOf', () => {
     expect(bare?.name).toBeUndefined();
   });
 
+  it('never counts two opaque addresses as one origin', () => {
+    const lines = variantsOf({ url: 'blob:null/1', cookie: 'sid=1', headers: { 'X-Token': 'secret' }, variants: ['blob:null/1', 'data:video/mp4;base64,AAAA'] });
+    expect(lines[1]).toEqual({ url: 'data:video/mp4;base64,AAAA' });
+  });
+
   it('drops repeated addresses and lines without one, and sorts by quality keeping ties in order', () => {
     const lines = variantsOf({
       url: 'https://a.com/m.mp4',

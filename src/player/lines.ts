@@ -48,7 +48,9 @@ export function isHls(line: MediaLine): boolean {
 
 function origin(address: string): string | null {
   try {
-    return new URL(address).origin;
+    const o = new URL(address).origin;
+    // opaque origins (blob:, data:, custom schemes) all read "null" and match nothing
+    return o === 'null' ? null : o;
   } catch {
     return null;
   }

@@ -4,7 +4,8 @@ import { resolveReply } from '../core/bridge';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { setHooks, hooks } from './hooks';
-import { loadDanmaku, logvarContext, switchCollectionEpisode } from './loading';
+import { loadDanmaku, loadEpisode, logvarContext, switchCollectionEpisode, wireMediaEvents } from './loading';
+import { FRAME_CHECK_MS, startFrameMonitor } from './frame-drops';
 import type { PlayerState } from './state';
 
 const g = globalThis as Record<string, unknown>;
@@ -182,5 +183,63 @@ describe('offline collections', () => {
     expect([st.source, st.drama, st.chapters, st.index, st.collectionIndex, st.episodeReversed]).toEqual(['echo', collections[1].drama, collections[1].chapters, 0, 1, false]);
     // the new episode loads: its progress is read under the new collection's source and work
     expect(String(asked.find(([m]) => m === 'progress.get')?.[1].key)).toMatch(/echo.*x1/);
+  });
+});
+
+describe('dropped frames', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('switch effects off once per episode; the next episode may do it again', () => {
+    vi.useFakeTimers();
+    const st = fakeState({ disposers: [], variants: [{ url: 'https://x/a.m3u8' }], params: {} });
+    let frames = 0;
+    // half of every interval's frames are lost while the picture moves on 2 s
+    Object.defineProperties(st.video, {
+      paused: { get: () => false },
+      seeking: { get: () => false },
+      readyState: { get: () => 4 },
+      currentTime: { get: () => frames / 30, set: () => {} },
+      getVideoPlaybackQuality: { value: () => ({ totalVideoFrames: frames, droppedVideoFrames: frames / 2 }) },
+    });
+    const ready = () => Object.assign(st, { mediaReady: true, transitioning: false });
+    const bypass = vi.fn();
+    startFrameMonitor(st, { effectsOn: () => true, nativeAvailable: () => false, bypassEffects: bypass, moveToNative: () => {} });
+    const ticks = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        frames += 60;
+        vi.advanceTimersByTime(FRAME_CHECK_MS);
+      }
+    };
+    ready();
+    ticks(4);
+    expect(bypass).toHaveBeenCalledTimes(1);
+    ticks(6);
+    expect(bypass).toHaveBeenCalledTimes(1);
+
+    st.index = 0;
+    loadEpisode(st);
+    ready();
+    ticks(4);
+    expect(bypass).toHaveBeenCalledTimes(2);
+    for (const release of st.disposers) release();
+  });
+});
+
+describe('metadata', () => {
+  it('runs the resume step once per arming, not again when the stream library reloads the metadata', () => {
+    Settings.load({ 'skip-v7:demo:7:intro': 90 });
+    const st = fakeState({ disposers: [], params: {}, speed: 1, boosted: false, hls: { destroy: () => {} }, mediaReady: false, transitioning: false, resumeApplied: false, resume: null });
+    let at = 0;
+    Object.defineProperties(st.video, {
+      currentSrc: { get: () => 'blob:https://app/1' },
+      currentTime: { get: () => at, set: (t: number) => (at = t) },
+      duration: { get: () => 1500 },
+    });
+    wireMediaEvents(st, (target, type, fn) => target.addEventListener(type, fn));
+    st.video.dispatchEvent(new Event('loadedmetadata'));
+    expect(at).toBe(90);
+    at = 600;
+    st.video.dispatchEvent(new Event('loadedmetadata'));
+    expect(at).toBe(600);
   });
 });

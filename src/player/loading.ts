@@ -9,6 +9,7 @@ import { hooks } from './hooks';
 import { isDesktop } from '../core/app';
 import { firstLineIndex, nextUntriedLine, prepareRequest, variantsOf, type Media, type MediaLine } from './lines';
 import { CONNECT_TIMEOUT_MS, elementErrorText, forgetRate, playOnWeb } from './web-engine';
+import { forgetFrames } from './frame-drops';
 import { endStep, resumeStep, timeStep } from './progress';
 import { drawTitle, progressKeyOf } from './title';
 import type { ProgressRecord } from './records';
@@ -21,7 +22,7 @@ const TEXT_STALE = '已切换到其他剧集';
 export interface PreparedMedia {
   url: string;
   hls: boolean;
-  meter?: string | number;
+  meter?: string | number | null;
   partial?: boolean;
 }
 
@@ -65,7 +66,8 @@ export async function mediaUrl(st: PlayerState, line: MediaLine): Promise<Prepar
   if (line.offline) return { url: asText(line.url), hls: line.hls === true, partial: line.partial === true };
   const request = prepareRequest(line, asText(asRecord(st.chapter).referer), Date.now());
   const reply = asRecord(await call('proxy.prepare', request));
-  return { url: asText(reply.url), hls: reply.hls === true || request.hls, meter: reply.meter as string | number | undefined };
+  const meter = typeof reply.meter === 'string' || typeof reply.meter === 'number' ? reply.meter : null;
+  return { url: asText(reply.url), hls: typeof reply.hls === 'boolean' ? reply.hls : request.hls, meter };
 }
 
 /** Plays a line on the web engine; keepTime keeps the current position (or the pending resume point). */
@@ -73,9 +75,11 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
   const v = st.video;
   let position = keepTime ? v.currentTime || 0 : 0;
   if (keepTime && st.resume && position === 0) position = Math.max(position, Number(st.resume.position) || 0);
+  forgetFrames(st);
+  st.fallbackNativeActive = false;
   const mine = ++st.attachId;
   const current = () => mine === st.attachId && !st.destroyed;
-  st.meter = undefined;
+  st.meter = null;
   forgetRate(st);
   st.mediaReady = false;
   st.transitioning = true;
@@ -101,7 +105,8 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
     if (!current()) return;
     if (!playableAddress(prepared.url)) throw new Error('播放地址无效');
     st.url = prepared.url;
-    st.meter = prepared.meter;
+    st.meter = prepared.meter ?? null;
+    st.preparedHls = prepared.hls;
     st.transitioning = false;
     document.body.classList.toggle('android-web-video', !isDesktop());
     v.playbackRate = st.speed;
@@ -124,8 +129,11 @@ export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, t
     hooks.renderProgress(st);
     if (!st.boosted) v.playbackRate = st.speed;
     hooks.applyAudio(st);
-    resumeStep(st);
+    // once each time it is armed: a library recovery loads the metadata again mid-episode
+    if (!st.resumeApplied) resumeStep(st);
+    hooks.setOrientation(st);
     hooks.resizeCanvases(st);
+    hooks.applyPicture(st);
     loadDanmaku(st, false);
   });
   listen(v, 'progress', () => hooks.renderProgress(st));
@@ -155,6 +163,7 @@ export function failLine(st: PlayerState, message: string): void {
     st.lineIndex = next;
     toast(`线路失败，自动切换线路 ${next + 1}`);
     void attach(st, st.variants[next], true);
+    hooks.renderEpisodes(st);
     return;
   }
   st.attachId++;
@@ -176,7 +185,7 @@ export async function resolveEpisodeMedia(st: PlayerState, isCurrent: () => bool
   const play = async (id: string): Promise<Media> => {
     stale();
     const r = asRecord(await call('downloads.play', { id }));
-    return { url: asText(r.url), hls: r.hls === true, partial: r.partial === true, offline: true, offlineCacheId: id };
+    return { url: asText(r.url), hls: Boolean(r.hls), partial: Boolean(r.partial), offline: true, offlineCacheId: id };
   };
   if (p.cached) return play(asText(asRecord(st.chapter).offlineCacheId));
   const tasks = await call('downloads.list');
@@ -220,6 +229,10 @@ export function loadEpisode(st: PlayerState): void {
   st.variants = [];
   st.lineIndex = 0;
   st.chapter = st.chapters[st.index] ?? {};
+  st.webFallback = false;
+  st.fallbackNativeActive = false;
+  st.webEffectsBypass = false;
+  forgetFrames(st);
   st.dmRevision++;
   st.dmSource = '';
   st.dmOriginal = null;
@@ -228,12 +241,14 @@ export function loadEpisode(st: PlayerState): void {
   st.completed = false;
   st.outroHandled = false;
   drawTitle(st);
+  hooks.renderEpisodes(st);
   hooks.setLoading(st, true);
   const err = q(st, 'p-error');
   if (err) err.hidden = true;
   st.danmaku.setItems([]);
   st.hasDanmaku = false;
   updateDmBtn(st);
+  hooks.refreshDanmakuList(st);
 
   const progress = call('progress.get', { key: progressKeyOf(st) }).then(
     (r) => (isRecord(r) ? (r as ProgressRecord) : null),
@@ -251,7 +266,10 @@ export function loadEpisode(st: PlayerState): void {
       if (!current()) return;
       st.lineIndex = firstLineIndex(record?.lineIndex, st.variants.length);
       st.resume = record && Number(record.position) > 0 ? record : null;
-      await attach(st, st.variants[st.lineIndex], false);
+      const attached = attach(st, st.variants[st.lineIndex], false);
+      // the panels show the episode's lines as soon as there are some
+      hooks.renderEpisodes(st);
+      await attached;
     })
     .catch((e: unknown) => {
       if (!current()) return;

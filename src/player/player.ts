@@ -17,6 +17,7 @@ import { createDanmaku } from './danmaku-bridge';
 import { loadEpisode, loadDanmaku, openLogvar, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { lastHistory, nextEpisode, saveNow } from './progress';
 import { drawTitle } from './title';
+import { pollEpisodeCache } from '../core/identity';
 import { setLoading } from './web-engine';
 import { startFrameMonitor } from './frame-drops';
 import { setHooks } from './hooks';
@@ -133,7 +134,14 @@ function newState(root: HTMLElement, params: PlayerParams): PlayerState {
     tried: new Set(),
     url: '',
     originalUrl: '',
-    meter: undefined,
+    meter: null,
+    preparedHls: false,
+    webFallback: false,
+    fallbackNativeActive: false,
+    fallbackPosition: 0,
+    webEffectsBypass: false,
+    frameSample: null,
+    frameStreak: 0,
     completed: false,
     resume: null,
     resolveTimeout: undefined,
@@ -197,7 +205,7 @@ function teardown(st: PlayerState): void {
   hooks.stopEnhancer(st);
   hooks.closeNative(st);
   hooks.closeAudio(st);
-  call('device.pipState', { playing: false }).catch(() => {});
+  reportPip(st);
   document.body.classList.remove('pip-view', 'fullscreen-player');
   st.hls?.destroy();
   st.hls = null;
@@ -262,11 +270,20 @@ function applySnapshot(st: PlayerState, snap: unknown): boolean {
   if (Number.isFinite(speed) && Math.abs(speed - st.speed) > 0.01 && speed >= 0.25 && speed <= 4) {
     st.speed = speed;
     v.playbackRate = speed;
+    hooks.renderSpeed(st);
   }
+  let levels = false;
   const volume = Number(s.volume);
-  if (Number.isFinite(volume) && Math.abs(volume - st.volume) > 0.015) st.volume = volume;
+  if (Number.isFinite(volume) && Math.abs(volume - st.volume) > 0.015) {
+    st.volume = volume;
+    levels = true;
+  }
   const brightness = Number(s.brightness);
-  if (Number.isFinite(brightness) && Math.abs(brightness - st.brightness) > 0.015) st.brightness = brightness;
+  if (Number.isFinite(brightness) && Math.abs(brightness - st.brightness) > 0.015) {
+    st.brightness = brightness;
+    levels = true;
+  }
+  if (levels) hooks.applyLevels(st);
   if (s.paused === true && !v.paused) v.pause();
   else if (s.paused === false && v.paused) void v.play().catch(() => {});
   return true;
@@ -300,6 +317,8 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   if (!desktop) call('device.keepScreenOn', { on: true }).catch(() => {});
 
   hooks.wire(st);
+  hooks.renderEpisodes(st);
+  void pollEpisodeCache();
   if (!desktop) {
     startFrameMonitor(st, {
       effectsOn: () => hooks.effectsOn(st),
@@ -334,20 +353,41 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   });
   const cast = q('p-cast');
   if (params.watchMedia) cast.hidden = true;
-  cast.addEventListener('click', () => toast('投屏功能尚未就绪'));
+  cast.addEventListener('click', () => {
+    const open = Optional.Cast?.open;
+    if (!open) {
+      toast('投屏功能尚未就绪');
+      return;
+    }
+    open({
+      source: st.source,
+      drama: st.drama,
+      chapters: st.chapters,
+      index: st.index,
+      media: st.media,
+      cached: st.params.cached === true,
+      pauseLocal: () => st.video.pause(),
+    });
+  });
   q('p-watch').addEventListener('click', () => {
     const room = Optional.WatchTogether as { open?: () => void } | undefined;
     if (room?.open) room.open();
     else toast('一起看尚未就绪');
   });
+  hooks.refreshFav(st);
   const togglePlay = () => {
     if (v.paused) void v.play().catch(() => {});
     else v.pause();
   };
   q('c-play').addEventListener('click', togglePlay);
   q('center-play').addEventListener('click', togglePlay);
-  listen(st, v, 'play', () => syncPlayIcons(st));
-  listen(st, v, 'pause', () => syncPlayIcons(st));
+  listen(st, v, 'play', () => (syncPlayIcons(st), reportPip(st)));
+  listen(st, v, 'pause', () => (syncPlayIcons(st), reportPip(st)));
+  listen(st, v, 'playing', () => {
+    if (st.transitioning) return;
+    syncPlayIcons(st);
+    reportPip(st);
+  });
   q('c-next').addEventListener('click', () => nextEpisode(st, (i) => switchEpisode(st, i)));
   q('c-dm').addEventListener('click', () => toggleDanmaku(st));
   q('c-fs').addEventListener('click', () => hooks.toggleFS(st));
@@ -373,6 +413,12 @@ function mount(root: HTMLElement, params: PlayerParams): void {
     }, AUTO_FULLSCREEN_MS);
     st.disposers.push(() => clearTimeout(t));
   }
+}
+
+/** Tells the host whether it may switch to picture-in-picture, and whether the player plays. */
+function reportPip(st: PlayerState): void {
+  const playing = !st.destroyed && !st.video.paused && st.mediaReady;
+  call('device.pipState', { enabled: Settings.getBool('backgroundPip', false), playing }).catch(() => {});
 }
 
 function syncPlayIcons(st: PlayerState): void {
@@ -482,7 +528,7 @@ export const Player = {
     return hooks.onKey(st, e);
   },
   destroy(): void {
-    if (Player.st) teardown(Player.st);
+    Player.st?.destroy?.();
   },
   mount,
   /** The history row the player sent last; kept across players. */

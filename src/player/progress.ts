@@ -6,6 +6,7 @@ import { coverAddress, dramaTitle, firstValue, holdsValue, stripSourcePrefix, ty
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { progressKeyOf } from './title';
+import { hooks } from './hooks';
 import { homeOf, type HistoryEntry, type ProgressRecord } from './records';
 import type { PlayerState } from './state';
 
@@ -139,6 +140,7 @@ export function updateSkipBtn(st: PlayerState, switchTo: (i: number) => void): v
 /** Every time update: the skip button, the outro rule and the periodic save. */
 export function timeStep(st: PlayerState, switchTo: (i: number) => void): void {
   if (st.destroyed || st.transitioning || !st.mediaReady) return;
+  hooks.renderProgress(st);
   updateSkipBtn(st, switchTo);
   const outro = skipCfg(st.source, st.drama, 'outro');
   const d = duration(st);

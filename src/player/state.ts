@@ -58,7 +58,9 @@ export interface PlayerState {
   tried: Set<number>;
   url: string;
   originalUrl: string;
-  meter: string | number | undefined;
+  meter: string | number | null;
+  /** The prepared media of the playing line is HLS. */
+  preparedHls: boolean;
   completed: boolean;
   resume: ProgressRecord | null;
   resolveTimeout: ReturnType<typeof setTimeout> | undefined;
@@ -68,6 +70,16 @@ export interface PlayerState {
   dmSource: string;
   dmOriginal: unknown[] | null;
   hasDanmaku: boolean;
+  /** This episode already moved to the native engine for dropped frames. */
+  webFallback: boolean;
+  /** The native engine runs because of that move and has not reported frames yet. */
+  fallbackNativeActive: boolean;
+  fallbackPosition: number;
+  /** Picture effects are off for this episode because of dropped frames. */
+  webEffectsBypass: boolean;
+  /** The frame-drop monitor's last sample and its count of bad intervals in a row. */
+  frameSample: { total: number; dropped: number; position: number } | null;
+  frameStreak: number;
   video: HTMLVideoElement;
   danmaku: DanmakuLike;
   /** Releases every listener, timer and observer of this mount. */

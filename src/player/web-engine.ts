@@ -97,7 +97,7 @@ export function updateBuffer(st: PlayerState): void {
   if (!view || view.hidden || st.destroyed) return;
   const b = bufferOf(st);
   const meter = st.meter;
-  if (meter !== undefined && meter !== null && !b.asking && Date.now() - b.askedAt > SPEED_ASK_GAP_MS) {
+  if (meter !== null && !b.asking && Date.now() - b.askedAt > SPEED_ASK_GAP_MS) {
     b.asking = true;
     b.askedAt = Date.now();
     call('proxy.speed', { meter })
@@ -177,7 +177,7 @@ export async function playOnWeb(st: PlayerState, prepared: WebPlayback, isCurren
       st.hls = hls;
       let fatal = 0;
       hls.on(Hls.Events.FRAG_LOADED, (_e, data) => {
-        if (!isCurrent() || st.meter !== undefined || offlinePlay(st)) return;
+        if (!isCurrent() || st.meter !== null || offlinePlay(st)) return;
         const stats = data.frag.stats;
         const ms = stats.loading.end - stats.loading.start;
         if (ms > 0) {
