@@ -440,6 +440,22 @@ describe('running animations on the layer', () => {
     expect(scroll.playbackRate).toBe(1);
   });
 
+  it('holds on waiting, goes on after it, ignores a can-play of its own and clears the screen when the media empties', () => {
+    const made = withAnimations();
+    const { h, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
+    h.frame(16);
+    const scroll = made.find((m) => m.el.className === 'danmaku-sprite')?.anim as FakeAnimation;
+    video.dispatchEvent(new Event('canplay'));
+    expect(scroll.playState).toBe('running');
+    video.dispatchEvent(new Event('waiting'));
+    expect(scroll.playState).toBe('paused');
+    video.dispatchEvent(new Event('canplay'));
+    h.frame(32);
+    expect(scroll.playState).toBe('running');
+    video.dispatchEvent(new Event('emptied'));
+    expect(sprites()).toHaveLength(0);
+  });
+
   it('gives glyphs their effect only above strength 0 and swaps just the glyph animation on an effect change', () => {
     const made = withAnimations();
     const { h, dm } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
