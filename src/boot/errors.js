@@ -7,13 +7,14 @@
   var list = [];
   window.__errors = list;
 
-  // The proxy token travels as t=; it never goes into the list or the console.
-  function redact(address) {
-    return String(address).replace(/([?&]t=)[^&#]*/g, '$1***');
+  // The proxy token travels as t=; it never goes into the list or the console,
+  // whichever error carries an address with it.
+  function redact(text) {
+    return String(text).replace(/([?&]t=)[^&#]*/g, '$1***');
   }
 
   function add(text) {
-    text = String(text);
+    text = redact(text);
     list.push(text.slice(0, MAX_CHARS));
     console.error('[Tavio UI] ' + text);
     if (list.length > MAX_ERRORS) list.splice(0, list.length - MAX_ERRORS);
@@ -31,7 +32,7 @@
       var t = e.target;
       if (t && t !== window && t.nodeType === 1) {
         var address = t.currentSrc || t.src || t.href;
-        if (address) add('资源加载失败: ' + redact(address));
+        if (address) add('资源加载失败: ' + address);
         return;
       }
       add((e.message || '脚本错误') + ' @ ' + fileName(e.filename) + ':' + (e.lineno || 0));

@@ -26,6 +26,10 @@ describe('early error collector', () => {
     document.body.appendChild(img);
     img.dispatchEvent(new Event('error'));
     expect(errors().at(-1)).toBe('资源加载失败: http://127.0.0.1:8930/p?t=***&img=1&u=abc');
+    const ev = new Event('unhandledrejection') as Event & { reason: unknown };
+    ev.reason = new Error('fetch failed: http://127.0.0.1:8930/p?img=1&t=SECRET');
+    window.dispatchEvent(ev);
+    expect(errors().at(-1)).toBe('未处理的异步错误: fetch failed: http://127.0.0.1:8930/p?img=1&t=***');
     expect(JSON.stringify(log.mock.calls)).not.toContain('SECRET');
   });
 

@@ -233,7 +233,8 @@ export function detailPage(root: PageRoot, params: PageParams): void {
       for (const i of order.slice(st.rangeStart, st.rangeStart + RANGE_SIZE)) {
         const c = st.chapters[i];
         const watched = !!st.progress[episodeProgressKey(source, d, c, undefined)];
-        const label = long ? asText(c.title) : asText(firstValue(c, 'currentEpisode') ?? i + 1);
+        // episode 0 is a real number; only a missing one falls back to the position
+        const label = long ? asText(c.title) : c.currentEpisode !== undefined && c.currentEpisode !== null && c.currentEpisode !== '' ? asText(c.currentEpisode) : String(i + 1);
         const b = el(`<button type="button" class="ep-btn${long ? ' long' : ''}${watched ? ' watched' : ''}"><span class="ep-label">${esc(label)}</span></button>`);
         episodeCacheBadge(b, source, d, c);
         b.addEventListener('click', () => openPlayer(i));

@@ -99,10 +99,11 @@ export function snapshotOf(view: HomeView): HomeSnapshot {
     module,
     cats: view.cats,
     cat: view.cat,
-    filters: view.filters,
+    // copies: the page goes on changing its own filters and list after this
+    filters: { ...view.filters },
     page: cut ? 1 : view.page,
     hasMore: cut ? true : view.hasMore,
-    items: cut ? view.items.slice(0, SNAPSHOT_MAX_ITEMS) : view.items,
+    items: view.items.slice(0, SNAPSHOT_MAX_ITEMS),
     theme: String(Settings.get('theme', 'dark')),
     appearance: String(Settings.get('appearance', 'studio')),
   };

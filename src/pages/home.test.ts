@@ -54,6 +54,14 @@ describe('home snapshot', () => {
     expect([whole.items.length, whole.page, whole.hasMore]).toEqual([40, 5, false]);
   });
 
+  it('keeps what was shown, not what the page changes afterwards', () => {
+    const shown = view(2);
+    const kept = snapshotOf(shown);
+    shown.filters.year = '2024';
+    shown.items.push({ id: 'demo:9' });
+    expect([kept.filters, kept.items.length]).toEqual([{}, 2]);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['a valid document', { schema: 1, source: 'demo', cats: [], items: [] }, true],
     ['schema 2', { schema: 2, source: 'demo', cats: [], items: [] }, false],

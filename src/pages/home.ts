@@ -168,6 +168,9 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     tabs.innerHTML = '';
     st.model = homeCategoryModel(st.cats);
     st.cats = st.model.all;
+    // the route's category is for this draw only, whether or not the source has categories
+    const routeCategory = params.category;
+    delete params.category;
     if (st.cats.length === 0) {
       st.cat = '';
       st.filters = {};
@@ -176,8 +179,6 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
       else loadCatalog(force);
       return;
     }
-    const routeCategory = params.category;
-    delete params.category;
     const wanted = fromSnapshot ? st.cat : asText(routeCategory ?? Settings.get(`cat:${st.source}`, ''));
     const chosen = st.cats.some((c) => c.id === wanted) ? wanted : st.cats[0].id;
     if (chosen !== st.cat || (!fromSnapshot && !force)) st.filters = {};
@@ -374,7 +375,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
           st.source = enabled[0].id;
           Settings.set('currentSource', st.source);
         }
-        setChip(moduleName(enabled.find((m) => m.id === st.source), st.source));
+        setChip(moduleName(enabled.find((m) => m.id === st.source), ''));
         const snap = startupSnapshot();
         const refreshSnapshot = st.restored && snap?.source === st.source;
         st.restored = false;
@@ -400,7 +401,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
       const current = m.id === st.source;
       const row = el(
         `<button type="button" class="set-item clickable source-row${current ? ' source-selected' : ''}">` +
-          `<span class="source-initial">${esc((name || '?').slice(0, 1))}</span>` +
+          `<span class="source-initial">${esc(Array.from(name || '?')[0])}</span>` +
           `<span class="set-body"><span class="set-label">${esc(name || m.id)}</span>${m.description ? `<span class="set-sub">${esc(m.description)}</span>` : ''}</span>` +
           (current ? icon('check', 'set-icon') : '') +
           '</button>',
@@ -437,7 +438,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     root.scrollTop = 0;
     Settings.set('currentSource', id);
     tellRoom({ source: id });
-    setChip(moduleName(st.modules.find((m) => m.id === id), id));
+    setChip(moduleName(st.modules.find((m) => m.id === id), ''));
     HomeCache.cats = null;
     loadCats(false);
   }
@@ -516,7 +517,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     if (source !== st.source) {
       st.source = source;
       Settings.set('currentSource', source);
-      setChip(moduleName(st.modules.find((m) => m.id === source), source));
+      setChip(moduleName(st.modules.find((m) => m.id === source), ''));
       HomeCache.cats = null;
       loadCats(false);
     }

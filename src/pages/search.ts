@@ -540,7 +540,8 @@ export function searchPage(root: PageRoot, params: PageParams): void {
         historyPane.appendChild(box);
       },
       () => {
-        // no history is shown
+        // no history is shown, not even the chips of an earlier list
+        if (!stale(gen)) historyPane.querySelector('.search-history')?.remove();
       },
     );
   }
