@@ -184,7 +184,7 @@ function whenNear(box: Element, fn: () => void): void {
   }
   // the box is usually not in the page yet; its scroller is known a frame later
   requestAnimationFrame(() => {
-    const root = box.isConnected ? box.closest('.page, .sheet-body') : null;
+    const root = box.isConnected ? box.closest('.search-result-pane, .page, .sheet-body') : null;
     const io = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
@@ -300,10 +300,8 @@ function copyText(text: string): void {
 /** The small menu of a cover: save the picture or copy the name. */
 export function posterMenu(anchor: HTMLElement, d: Drama, extra?: string | Node): SheetHandle {
   const body = el('<div class="app-menu"></div>');
-  if (extra) {
-    if (typeof extra === 'string') body.insertAdjacentHTML('beforeend', extra);
-    else body.appendChild(extra);
-  }
+  // a text is work information: it goes in as text, never as markup
+  if (extra) body.append(extra);
   body.insertAdjacentHTML(
     'beforeend',
     `<button type="button" class="app-menu-option" data-a="save-poster">${icon('download')}<span>保存图片</span></button>` +

@@ -164,6 +164,8 @@ function showTip(host: HTMLElement, text: string): void {
   }
   tip.textContent = text;
   tip.classList.add('shown');
+  // measured at the left edge, so the last place does not squeeze the new text
+  tip.style.left = '0px';
   const box = host.getBoundingClientRect();
   const own = tip.getBoundingClientRect();
   const left = Math.min(Math.max(TOOLTIP_EDGE_PX, box.left + box.width / 2 - own.width / 2), window.innerWidth - own.width - TOOLTIP_EDGE_PX);

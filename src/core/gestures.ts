@@ -163,10 +163,15 @@ export function bindLongReorder(row: HTMLElement, id: string, list: HTMLElement,
     }
     begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
   }, { passive: true });
+  // a second finger anywhere on the screen ends the reorder without a drop
   row.addEventListener('touchmove', (e) => {
+    if (e.touches.length !== 1) {
+      end(false);
+      return;
+    }
     if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
   }, { passive: false });
-  row.addEventListener('touchend', () => end(true));
+  row.addEventListener('touchend', (e) => end(e.touches.length === 0 && e.changedTouches.length === 1));
   row.addEventListener('touchcancel', () => end(false));
 
   row.addEventListener('pointerdown', (e) => {

@@ -36,13 +36,18 @@ export function cacheIdentity(source: unknown, drama: unknown, chapter: unknown)
 /** The latest download status of each episode identity. */
 export const EpisodeCacheStatus = { items: new Map<string, string>(), pending: false };
 
-const BADGE_TEXT: Readonly<Record<string, string>> = { completed: '本地', queued: '下载中', downloading: '下载中', paused: '已暂停' };
+const BADGE_TEXT: ReadonlyMap<string, string> = new Map([
+  ['completed', '本地'],
+  ['queued', '下载中'],
+  ['downloading', '下载中'],
+  ['paused', '已暂停'],
+]);
 export const CACHE_POLL_MS = 1800;
 
 /** Refills one badge from the table. */
 export function updateEpisodeCacheBadge(badge: HTMLElement): void {
   const status = badge.getAttribute('data-local') === '1' ? 'completed' : EpisodeCacheStatus.items.get(badge.getAttribute('data-cache-episode') ?? '');
-  const label = (status && BADGE_TEXT[status]) || '';
+  const label = (status && BADGE_TEXT.get(status)) || '';
   badge.textContent = label;
   badge.hidden = !label;
   badge.classList.toggle('local', status === 'completed');

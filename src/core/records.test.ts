@@ -78,7 +78,7 @@ describe('categories and filters', () => {
   });
 
   it('reads option values by presence and drops options without one', () => {
-    const groups = readFilterGroups({ filters: [{ key: 'type', name: '类型', options: [2024, { id: 0, n: '动作' }, { label: '喜剧' }, { value: null, label: 'x' }, { value: '', label: '全部' }] }] });
+    const groups = readFilterGroups({ filters: [{ key: 'type', name: '类型', options: [2024, { id: 0, n: '动作' }, { label: '喜剧' }, { value: null, label: 'x' }, { value: null, id: 3 }, { value: '', label: '全部' }] }] });
     expect(groups).toEqual([
       {
         key: 'type',
@@ -105,6 +105,7 @@ describe('categories and filters', () => {
     ]);
     expect(groups[1].options[0]).toEqual({ value: '2020', label: '2020', supported: false });
     expect(readFilterGroups({ filterGroups: [], filters: undefined })).toEqual([]);
+    expect(readFilterGroups({ filters: [{ key: { k: 1 }, options: ['a'] }, { id: 5, label: { x: 1 }, options: ['b'] }] }).map((g) => [g.key, g.name])).toEqual([['5', '5']]);
   });
 });
 

@@ -206,18 +206,22 @@ export function readCategories(v: unknown): { items: JsonRecord[]; incomplete: b
 function readOption(v: unknown): FilterOption | null {
   if (typeof v === 'string' || typeof v === 'number') return { value: String(v), label: String(v), supported: true };
   if (!isRecord(v)) return null;
-  const value = firstPresent(v, 'value', 'id', 'v');
-  if (!isPresent(value)) return null;
+  // the first field that is there decides, even when it holds null (then there is no option)
+  const field = ['value', 'id', 'v'].find((n) => v[n] !== undefined);
+  const value = field === undefined ? undefined : v[field];
+  if (!isPresent(value) || isRecord(value) || Array.isArray(value)) return null;
   const label = asText(firstValue(v, 'label', 'name', 'title', 'n')) || String(value);
   return { value: String(value), label, supported: v.supported !== false };
 }
 
 function readGroup(g: JsonRecord, key?: string): FilterGroup | null {
-  const k = asText(key ?? firstValue(g, 'key', 'id'));
+  const given = key ?? firstValue(g, 'key', 'id');
+  const k = typeof given === 'string' || typeof given === 'number' ? String(given) : '';
   const raw = firstValue(g, 'options', 'values', 'items', 'value');
   const options = Array.isArray(raw) ? raw.map(readOption).filter((o): o is FilterOption => o !== null) : [];
   if (!k || options.length === 0) return null;
-  return { key: k, name: asText(firstValue(g, 'name', 'label')) || k, options };
+  const name = firstValue(g, 'name', 'label');
+  return { key: k, name: typeof name === 'string' || typeof name === 'number' ? String(name) : k, options };
 }
 
 /** The first filters field that holds a value; an empty array or object counts as one. */

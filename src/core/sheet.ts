@@ -248,6 +248,11 @@ function bindDragToDismiss(grip: HTMLElement, box: HTMLElement, mask: HTMLElemen
   });
   grip.addEventListener('pointermove', (e) => {
     if (!drag || e.pointerId !== drag.id) return;
+    // closed under the finger (back key, close-all): the closing animation owns the box now
+    if (isClosed()) {
+      drag = null;
+      return;
+    }
     drag.dy = Math.max(0, e.clientY - drag.y);
     box.style.transform = `translateY(${drag.dy}px)`;
     mask.style.opacity = String(Math.max(0, 1 - drag.dy / (box.offsetHeight || 1)));

@@ -61,6 +61,9 @@ function applyWindowState(v: unknown): void {
   if (button) button.textContent = maximized ? '❐' : '□';
 }
 
+// the release of the last resize; a new press inside it keeps the grids frozen
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
 /** A drag or resize of the host window, from press to release. */
 function startGesture(e: PointerEvent, kind: 'drag' | 'resize', edge?: string): void {
   if (e.button !== 0) return;
@@ -69,13 +72,15 @@ function startGesture(e: PointerEvent, kind: 'drag' | 'resize', edge?: string): 
   const end = () => {
     if (ended) return;
     ended = true;
-    target.removeEventListener('pointerup', end);
-    target.removeEventListener('pointercancel', end);
+    // the release may land off a 5 px grip when capture failed, so it is heard on the window
+    window.removeEventListener('pointerup', end, true);
+    window.removeEventListener('pointercancel', end, true);
     target.removeEventListener('lostpointercapture', end);
     window.removeEventListener('blur', end);
     windowAction('dragEnd').catch(() => {});
     if (kind === 'resize') {
-      setTimeout(() => {
+      clearTimeout(releaseTimer);
+      releaseTimer = setTimeout(() => {
         releaseGrids();
         Router.current?.root?.__checkPagination?.();
       }, RESIZE_RELEASE_MS);
@@ -86,11 +91,14 @@ function startGesture(e: PointerEvent, kind: 'drag' | 'resize', edge?: string): 
   } catch {
     // capture is a nicety; the host follows the pointer itself
   }
-  target.addEventListener('pointerup', end);
-  target.addEventListener('pointercancel', end);
+  window.addEventListener('pointerup', end, true);
+  window.addEventListener('pointercancel', end, true);
   target.addEventListener('lostpointercapture', end);
   window.addEventListener('blur', end);
-  if (kind === 'resize') freezeGrids();
+  if (kind === 'resize') {
+    clearTimeout(releaseTimer);
+    freezeGrids();
+  }
   windowAction(kind === 'drag' ? 'dragStart' : 'resizeStart', edge ? { edge } : undefined).catch((err: unknown) => {
     end();
     toast(errorText(err));
