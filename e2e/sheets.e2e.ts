@@ -348,10 +348,13 @@ test.describe('sheet forms on desktop', () => {
     await expect(page.locator('.sheet.center.open')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/sheet-center-desktop.png' });
     host.host.emit('back');
+    // the event travels to the page; the next sheet must not be the one it closes
+    await expect(page.locator('.sheet.open')).toHaveCount(0);
     await inShell(page, (s) => s.sheet({ title: '下载设置', body: '<p>侧边面板</p>', forceRight: true }), null);
     await expect(page.locator('.sheet.right.open')).toHaveCount(1);
     await page.screenshot({ path: 'test-results/sheet-right-desktop.png' });
     host.host.emit('back');
+    await expect(page.locator('.sheet.open')).toHaveCount(0);
     await inShell(page, (s) => {
       const w = window as unknown as { __picked: unknown };
       s.chooseSheet('画面比例', [{ v: 'contain', label: '适应', sub: '完整显示画面' }, { v: 'cover', label: '填充' }, { v: '16:9', label: '16:9' }], 'cover', (v) => (w.__picked = v));
