@@ -27,6 +27,8 @@ export default defineConfig({
   outputDir: '.reports/playwright',
   timeout: 30_000,
   workers: 4,
+  // one more try for a test that fails; it is still reported (and counted by .ci/run) as flaky
+  retries: 1,
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],
   use: {
     browserName: 'chromium',

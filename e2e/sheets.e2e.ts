@@ -182,13 +182,17 @@ test.describe('sheets on a phone', () => {
     expect(await result('text')).toEqual({ ok: { text: '{"name":"模块"}' } });
     expect(host.calls('device.pickFile')[0].params).toEqual({ accept: '.json', multiple: false });
 
-    host.host.picks.push({ payload: { files: [{ text: 'a' }, { text: 'b' }] } });
+    // the first choice comes back while the second pick waits; the second's own answer later finds nobody
+    host.host.picks.push({ payload: { files: [{ text: 'a' }, { text: 'b' }] }, ms: 800 });
+    host.host.picks.push({ payload: { cancelled: true }, ms: 1200 });
+    const before = host.host.picks.answered;
     await pick('first', '*/*');
     await pick('second', '.zip');
     expect(await result('first')).toEqual({ error: '已取消' });
     expect(await result('second')).toEqual({ ok: { files: [{ text: 'a' }, { text: 'b' }] } });
-    // the host still answers the replaced pick; that answer finds nobody waiting
-    await page.waitForTimeout(150);
+    await expect.poll(() => host.host.picks.answered).toBe(before + 2);
+    // a call's reply comes over the same socket after the event, so the event has landed by then
+    await inShell(page, (s) => s.call('app.info'), null);
 
     host.host.picks.push({ payload: { cancelled: true, error: '没有读取权限' } });
     await pick('denied', '*/*');
@@ -198,6 +202,7 @@ test.describe('sheets on a phone', () => {
     expect(await result('broken')).toEqual({ error: '文件选择器不可用' });
     // an answer nobody waits for changes nothing
     host.host.emit('filePicked', { text: 'late' });
+    await inShell(page, (s) => s.call('app.info'), null);
     await pick('plain', '*/*');
     expect(await result('plain')).toEqual({ error: '已取消' });
   });

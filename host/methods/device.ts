@@ -27,11 +27,13 @@ export class WindowState {
   }
 }
 
-/** What the next file picks answer; a browser tab has no native chooser. */
-export type PickAnswer = { payload: Record<string, unknown> } | { fail: string };
+/** What the next file picks answer (after ms, as a person takes a while); a browser tab has no native chooser. */
+export type PickAnswer = { payload: Record<string, unknown>; ms?: number } | { fail: string };
 
 export class PickQueue {
   private readonly answers: PickAnswer[] = [];
+  /** How many choices have gone back to the page. */
+  answered = 0;
   push(answer: PickAnswer): void {
     this.answers.push(answer);
   }
@@ -72,7 +74,10 @@ export const deviceMethods: MethodTable = {
     const answer = ctx.picks.take();
     if ('fail' in answer) throw new HostError(answer.fail);
     // the choice comes back as an event, after the request has been answered
-    setTimeout(() => ctx.emitToCaller('filePicked', answer.payload), PICK_ANSWER_MS);
+    setTimeout(() => {
+      ctx.picks.answered++;
+      ctx.emitToCaller('filePicked', answer.payload);
+    }, answer.ms ?? PICK_ANSWER_MS);
     return null;
   },
   'device.copy': (params, ctx) => {
