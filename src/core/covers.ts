@@ -3,6 +3,7 @@ import { call } from './bridge';
 import { nativeHaptic } from './desktop-input';
 import { el, esc } from './dom';
 import { Events } from './events';
+import { bindPressHold } from './gestures';
 import { icon } from './icons';
 import { asRecord, errorText, isRecord } from './read';
 import { Router } from './router';
@@ -249,33 +250,18 @@ export function bindPosterActions(cover: HTMLElement, d: Drama): void {
   cover.classList.add('poster-action-cover');
   const host = cover.closest<HTMLElement>('.card') ?? cover;
   let openedAt = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let start: { x: number; y: number } | null = null;
   const open = () => {
     if (!host.isConnected) return;
     openedAt = Date.now();
     nativeHaptic('long');
     posterMenu(cover, d);
   };
-  const stop = () => {
-    clearTimeout(timer);
-    start = null;
-  };
-  cover.addEventListener('pointerdown', (e) => {
-    if (isDesktop() || e.button !== 0) return;
-    start = { x: e.clientX, y: e.clientY };
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      start = null;
-      open();
-    }, POSTER_HOLD_MS);
+  const stop = bindPressHold(cover, {
+    ms: POSTER_HOLD_MS,
+    slopPx: POSTER_SLOP_PX,
+    accept: (e) => !isDesktop() && e.button === 0,
+    onHold: open,
   });
-  cover.addEventListener('pointermove', (e) => {
-    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > POSTER_SLOP_PX) stop();
-  });
-  cover.addEventListener('pointerup', stop);
-  cover.addEventListener('pointercancel', stop);
-  cover.addEventListener('pointerleave', stop);
   host.addEventListener('contextmenu', (e) => {
     e.preventDefault();
     stop();

@@ -214,42 +214,66 @@ export function movedIds(items: readonly unknown[], key: string, from: unknown, 
   return ids;
 }
 
+export interface PressHoldRules {
+  ms: number;
+  /** How far the finger may wander before the press no longer counts. */
+  slopPx: number;
+  /** Whether this press may become a hold at all. */
+  accept: (e: PointerEvent) => boolean;
+  onHold: (e: PointerEvent) => void;
+}
+
+/** Runs onHold when a press stays put for ms; any move beyond the slop, release or leave cancels it. */
+export function bindPressHold(node: HTMLElement, rules: PressHoldRules): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number } | null = null;
+  const stop = () => {
+    clearTimeout(timer);
+    start = null;
+  };
+  node.addEventListener('pointerdown', (e) => {
+    if (!rules.accept(e)) return;
+    start = { x: e.clientX, y: e.clientY };
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      start = null;
+      rules.onHold(e);
+    }, rules.ms);
+  });
+  node.addEventListener('pointermove', (e) => {
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > rules.slopPx) stop();
+  });
+  node.addEventListener('pointerup', stop);
+  node.addEventListener('pointercancel', stop);
+  node.addEventListener('pointerleave', stop);
+  return stop;
+}
+
 const HOLD_MS = 550;
 const HOLD_SLOP_PX = 10;
 const HOLD_SKIP = 'button, input, .poster-action-cover';
 
 /** A press runs click; a long press or the context menu runs hold. */
 export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void, hold: (e: Event) => void): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let start: { x: number; y: number } | null = null;
   let heldThisPress = false;
   let swallowNext = false;
-  const stop = () => {
-    clearTimeout(timer);
-    start = null;
-  };
   const innerControl = (target: EventTarget | null, selector: string) => {
     const hit = target instanceof Element ? target.closest(selector) : null;
     return !!hit && hit !== node && node.contains(hit);
   };
-  node.addEventListener('pointerdown', (e) => {
-    heldThisPress = false;
-    if (e.button !== 0 || innerControl(e.target, HOLD_SKIP)) return;
-    start = { x: e.clientX, y: e.clientY };
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      start = null;
+  const stop = bindPressHold(node, {
+    ms: HOLD_MS,
+    slopPx: HOLD_SLOP_PX,
+    accept: (e) => {
+      heldThisPress = false;
+      return e.button === 0 && !innerControl(e.target, HOLD_SKIP);
+    },
+    onHold: (e) => {
       heldThisPress = true;
       swallowNext = true;
       hold(e);
-    }, HOLD_MS);
+    },
   });
-  node.addEventListener('pointermove', (e) => {
-    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > HOLD_SLOP_PX) stop();
-  });
-  node.addEventListener('pointerup', stop);
-  node.addEventListener('pointercancel', stop);
-  node.addEventListener('pointerleave', stop);
   node.addEventListener('contextmenu', (e) => {
     e.preventDefault();
     stop();
