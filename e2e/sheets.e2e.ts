@@ -288,6 +288,33 @@ test.describe('list gestures and controls', () => {
     await expect.poll(() => host.calls('settings.set').map((c) => c.params)).toEqual(expect.arrayContaining([{ key: 'danmakuOpacity', value: 0.6 }, { key: 'autoNext', value: false }]));
     await page.screenshot({ path: 'test-results/controls-phone.png' });
   });
+
+  test('a slider block writes only the values a drag really passes through', async ({ page, host }) => {
+    await open(page, host);
+    await inShell(page, (s) => {
+      const root = document.getElementById('page') as HTMLElement;
+      root.innerHTML = '';
+      root.appendChild(s.sliderBlock('弹幕字号', 'dmLines', 1, 0, 10, 1));
+    }, null);
+    const slider = page.locator('.set-slider .custom-range');
+    const sb = await slider.boundingBox();
+    if (!sb) throw new Error('no slider block');
+    const at = (v: number) => sb.x + 9 + ((sb.width - 18) * v) / 10;
+    const y = sb.y + sb.height / 2;
+    const writes = () => host.calls('settings.set').filter((c) => (c.params as { key: string }).key === 'dmLines').map((c) => (c.params as { value: unknown }).value);
+
+    // a tap on the thumb where it rests writes nothing
+    await page.mouse.click(at(1), y);
+    // a drag from 1 to 3 in many small moves writes 2 and then 3
+    await page.mouse.move(at(1), y);
+    await page.mouse.down();
+    await page.mouse.move(at(3), y, { steps: 24 });
+    await page.mouse.up();
+    await expect(page.locator('.set-slider .v')).toHaveText('3');
+    // a later reply means the host has every write sent before it
+    await inShell(page, (s) => s.call('app.info'), null);
+    expect(writes()).toEqual([2, 3]);
+  });
 });
 
 test.describe('pull and hold', () => {

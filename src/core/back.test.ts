@@ -153,6 +153,28 @@ describe('back chain', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', code: 'Backspace', bubbles: true, cancelable: true }));
     expect(Router.current?.page).toBe('home');
   });
+
+  it('leaves a key press that belongs to an input method composition alone', () => {
+    const closes: string[] = [];
+    overlay('sheet', closes);
+    Router.push('detail');
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    const composing = [
+      new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true, isComposing: true }),
+      // some web views report only the composition key code
+      new KeyboardEvent('keydown', { key: 'Process', code: 'Escape', keyCode: 229, bubbles: true, cancelable: true } as KeyboardEventInit),
+    ];
+    for (const e of composing) {
+      field.dispatchEvent(e);
+      expect(e.defaultPrevented).toBe(false);
+    }
+    expect(closes).toEqual([]);
+    expect(Router.current?.page).toBe('detail');
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+    expect(closes).toEqual(['close sheet']);
+    field.remove();
+  });
 });
 
 describe('application shortcuts', () => {

@@ -4,7 +4,7 @@ import { Events } from './events';
 import { asRecord } from './read';
 import { activePlayer } from './registry';
 import { ExitMemory, Router } from './router';
-import { Shortcut } from './shortcut';
+import { Shortcut, composingKey } from './shortcut';
 import { toast } from './toast';
 
 /** An overlay's close function; onBack lets it take a back press itself. */
@@ -97,6 +97,7 @@ function captureZoneOpen(): Element | null {
 }
 
 function onKey(e: KeyboardEvent): void {
+  if (composingKey(e)) return;
   const player = activePlayer();
   if (player?.handleKey && player.handleKey(e) === true) return;
   if (e.defaultPrevented) return;

@@ -252,11 +252,14 @@ export function bindPressHold(node: HTMLElement, rules: PressHoldRules): () => v
 const HOLD_MS = 550;
 const HOLD_SLOP_PX = 10;
 const HOLD_SKIP = 'button, input, .poster-action-cover';
+const HOLD_SWALLOW_MS = 1000;
 
 /** A press runs click; a long press or the context menu runs hold. */
 export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void, hold: (e: Event) => void): void {
   let heldThisPress = false;
-  let swallowNext = false;
+  // The click that may follow a hold's own release; a hold that opened a sheet releases on
+  // its mask, so the swallow ends at the next press or after a short window, whichever is first.
+  let swallowUntil = 0;
   const innerControl = (target: EventTarget | null, selector: string) => {
     const hit = target instanceof Element ? target.closest(selector) : null;
     return !!hit && hit !== node && node.contains(hit);
@@ -266,11 +269,12 @@ export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void
     slopPx: HOLD_SLOP_PX,
     accept: (e) => {
       heldThisPress = false;
+      swallowUntil = 0;
       return e.button === 0 && !innerControl(e.target, HOLD_SKIP);
     },
     onHold: (e) => {
       heldThisPress = true;
-      swallowNext = true;
+      swallowUntil = Date.now() + HOLD_SWALLOW_MS;
       hold(e);
     },
   });
@@ -282,11 +286,14 @@ export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void
     hold(e);
   });
   node.addEventListener('click', (e) => {
-    if (swallowNext) {
-      swallowNext = false;
-      e.preventDefault();
-      e.stopPropagation();
-      return;
+    if (swallowUntil) {
+      const swallow = Date.now() < swallowUntil;
+      swallowUntil = 0;
+      if (swallow) {
+        e.preventDefault();
+        e.stopPropagation();
+        return;
+      }
     }
     if (innerControl(e.target, 'button, input')) return;
     click(e);

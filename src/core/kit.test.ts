@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { movedIds } from './gestures';
+import { bindHoldAction, movedIds } from './gestures';
 import { sheetForm, type SheetOptions } from './sheet';
 import { App } from './app';
 import { chooseSheet, makeSwitch, setItem, sliderBlock } from './settings-rows';
@@ -18,6 +18,45 @@ describe('movedIds', () => {
     [3, 3, null],
   ])('moving %o onto %o', (from, to, out) => {
     expect(movedIds(items, 'id', from, to)).toEqual(out);
+  });
+});
+
+describe('bindHoldAction', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function press(node: HTMLElement, at: number) {
+    node.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: at, clientY: at }));
+  }
+
+  it('swallows only the click of the press that held, not a later one', () => {
+    vi.useFakeTimers();
+    const row = document.createElement('div');
+    document.body.appendChild(row);
+    const clicks = vi.fn();
+    const holds = vi.fn();
+    bindHoldAction(row, clicks, holds);
+
+    // the hold opens a sheet, so its release lands on the mask and no click reaches the row
+    press(row, 5);
+    vi.advanceTimersByTime(600);
+    expect(holds).toHaveBeenCalledTimes(1);
+
+    // minutes later a real press on the row opens it
+    vi.advanceTimersByTime(120_000);
+    press(row, 5);
+    row.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }));
+    row.click();
+    expect(clicks).toHaveBeenCalledTimes(1);
+
+    // a hold whose release does reach the row: that one click is swallowed, a keyboard click long after is not
+    press(row, 5);
+    vi.advanceTimersByTime(600);
+    row.click();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    row.click();
+    expect(clicks).toHaveBeenCalledTimes(2);
+    row.remove();
   });
 });
 

@@ -67,6 +67,8 @@ export function enhanceRange(input: HTMLInputElement): void {
     const fraction = Math.min(1, Math.max(0, (clientX - box.left - THUMB_INSET_PX) / Math.max(1, box.width - 2 * THUMB_INSET_PX)));
     const raw = min + Math.round((fraction * (max - min)) / step) * step;
     const value = Math.min(max, Math.max(min, Number(raw.toFixed(Math.max(decimals(step), decimals(min))))));
+    // pointer moves within one step would otherwise flood every listener with the same value
+    if (Number.parseFloat(nativeValue?.get?.call(input) ?? '') === value) return;
     nativeValue?.set?.call(input, String(value));
     draw();
     input.dispatchEvent(new Event('input', { bubbles: true }));

@@ -56,7 +56,7 @@ export function chooseSheet(title: string, options: readonly ChoiceOption[], cur
   return handle;
 }
 
-/** A slider bound to a setting; every step is stored at once. */
+/** A slider bound to a setting; every new value is stored at once, a repeat of the last one is not. */
 export function sliderBlock(label: string, key: string, def: number, min: number, max: number, step: number, fmt?: (v: number) => string): HTMLElement {
   const start = Settings.getNumber(key, def);
   const show = (v: number) => (fmt ? fmt(v) : String(v));
@@ -70,7 +70,7 @@ export function sliderBlock(label: string, key: string, def: number, min: number
     const v = Number.parseFloat(input.value);
     if (!Number.isFinite(v)) return;
     shown.textContent = show(v);
-    Settings.set(key, v);
+    if (v !== Settings.getNumber(key, def)) Settings.set(key, v);
   });
   return block;
 }

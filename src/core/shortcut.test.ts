@@ -13,6 +13,7 @@ describe('Shortcut.code', () => {
     ['Shift alone', { code: 'ShiftLeft', key: 'Shift', shiftKey: true }, ''],
     ['Control alone without a code', { key: 'Control', ctrlKey: true }, ''],
     ['no code: the key text', { key: 'MediaPlayPause' }, 'MediaPlayPause'],
+    ['Space while an input method composes', { code: 'Space', key: ' ', isComposing: true }, ''],
     ['nothing reported', {}, ''],
   ])('%s', (_name, init, code) => {
     expect(Shortcut.code(new KeyboardEvent('keydown', init))).toBe(code);

@@ -58,6 +58,8 @@ const LABELS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const MODIFIER_ONLY = /^(Control|Alt|Shift|Meta)(Left|Right)?$/;
+// what web views report for a key press that went to an input method
+const COMPOSITION_KEY_CODE = 229;
 
 function storedCode(key: string, def: string): string {
   const v = Settings.get(key, def);
@@ -65,6 +67,11 @@ function storedCode(key: string, def: string): string {
 }
 
 /** The bindable actions: primary binding `shortcut:<id>`, secondary `shortcut2:<id>`. */
+/** A key press that an input method is using (Escape cancels a half-typed word); no shortcut may take it. */
+export function composingKey(e: KeyboardEvent): boolean {
+  return e.isComposing || e.keyCode === COMPOSITION_KEY_CODE;
+}
+
 export const Shortcut = {
   defaults: DEFAULTS,
   names: NAMES,
@@ -88,6 +95,7 @@ export const Shortcut = {
       part = `Mouse${e.button}`;
     } else {
       const k = e as KeyboardEvent;
+      if (composingKey(k)) return '';
       part = k.code || k.key || '';
       if (part === '' || MODIFIER_ONLY.test(part)) return '';
     }
