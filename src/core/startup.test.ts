@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { runMigrations } from './startup';
+import { boot, runMigrations } from './startup';
+import { installBridgeGlobals } from './bridge';
 import { Settings } from './settings';
 import { App } from './app';
 
@@ -31,5 +32,23 @@ describe('settings migrations', () => {
     Settings.load({});
     runMigrations();
     expect(Settings.get('playerEngine')).toBeUndefined();
+  });
+});
+
+describe('connection step', () => {
+  it('starts on a host whose platform text is no class name, keeping the text as given', async () => {
+    installBridgeGlobals();
+    const g = globalThis as Record<string, unknown>;
+    const replies: Record<string, unknown> = { 'app.info': { platform: 'Windows 11', proxyBase: '' }, 'settings.all': {}, 'home.snapshot.get': {} };
+    g.__bridge = {
+      post: (method: string, _params: string, id: number) =>
+        queueMicrotask(() => (g.__resolve as (id: number, r: unknown) => void)(id, { ok: true, data: replies[method] ?? null })),
+    };
+    await boot();
+    expect(App.startupError).toBeUndefined();
+    expect(App.ready).toBe(true);
+    expect(App.platform).toBe('Windows 11');
+    expect(document.body.classList.contains('platform-windows11')).toBe(true);
+    delete g.__bridge;
   });
 });

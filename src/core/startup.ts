@@ -66,6 +66,11 @@ async function afterReady(): Promise<void> {
   if (Array.isArray(updates) && updates.length > 0) Optional.showUpdateDialog?.(updates);
 }
 
+/** The platform as a class-name token: a host text like "Windows 11" must not end start-up. */
+function platformToken(platform: string): string {
+  return platform.toLowerCase().replace(/[^a-z0-9-]/g, '');
+}
+
 /** The connection step: transport, application information, settings, migrations, ready. */
 export async function boot(): Promise<void> {
   if (booting || App.ready) return;
@@ -76,7 +81,8 @@ export async function boot(): Promise<void> {
     App.info = info;
     App.platform = info.platform || 'android';
     App.proxyBase = info.proxyBase || '';
-    document.body.classList.add(`platform-${App.platform}`);
+    const token = platformToken(App.platform);
+    if (token) document.body.classList.add(`platform-${token}`);
     if (isDesktop()) Optional.installWindowBar?.();
 
     const [all, snapshot] = await Promise.all([call('settings.all'), call('home.snapshot.get').catch(() => ({}))]);
