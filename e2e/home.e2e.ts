@@ -103,6 +103,36 @@ test.describe('home on a phone', () => {
     await expect(footer).toHaveText('没有更多了');
   });
 
+  test('works without an id page on, each told apart by its title and cover', async ({ page, host }) => {
+    await open(page, host);
+    await expect(cards(page)).toHaveCount(30);
+    const idless = (titles: string[]) => titles.map((title) => ({ title, cover: `https://img.example/${encodeURIComponent(title)}.jpg` }));
+    host.next('source.catalog', { action: 'data', data: { items: idless(['无编号甲', '无编号乙']), hasMore: true } });
+    host.next('source.catalog', { action: 'data', data: { items: [...idless(['无编号乙']), ...idless(['无编号丙'])], hasMore: false } });
+    const toBottom = () => page.locator('#page').evaluate((r) => (r.scrollTop = r.scrollHeight));
+    await toBottom();
+    await expect(cards(page)).toHaveCount(32);
+    await expect(page.locator('#catalog .load-more')).toHaveText('上拉加载更多');
+    await toBottom();
+    await expect(cards(page)).toHaveCount(33);
+    await expect(page.locator('#catalog .load-more')).toHaveText('没有更多了');
+    expect(await page.locator('#catalog .card-title').allTextContents()).toEqual(expect.arrayContaining(['无编号甲', '无编号乙', '无编号丙']));
+  });
+
+  test('a source switch from the room takes the old tabs away while the new categories load', async ({ page, host }) => {
+    await open(page, host);
+    await expect(cards(page)).toHaveCount(30);
+    host.next('source.categories', { action: 'late', ms: 1500 });
+    await page.evaluate(() => (document.getElementById('page') as HTMLElement & { __watchView(v: unknown): void }).__watchView({ source: 'flaky' }));
+    await expect(page.locator('#src-chip')).toHaveText('不稳定源');
+    await expect(page.locator('#cats .tab[data-category]')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.locator('#catalog-filters .chip')).toHaveCount(0);
+    await expect(page.locator('#catalog .load-more')).toHaveText('没有更多了');
+    const catWrites = host.calls('settings.set').map((c) => c.params as { key: string }).filter((p) => p.key.startsWith('cat:'));
+    expect(catWrites).toEqual([]);
+  });
+
   test('switching the source, and a source that needs a login asks for it', async ({ page, host }) => {
     await open(page, host);
     await expect(cards(page)).toHaveCount(30);

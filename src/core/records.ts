@@ -101,6 +101,11 @@ export function firstValue(rec: unknown, ...names: string[]): unknown {
   return undefined;
 }
 
+/** How works without an id are told apart within one list: their title and cover. */
+export function titleCoverKey(d: Drama): string {
+  return JSON.stringify([firstValue(d, 'title', 'name') ?? null, firstValue(d, 'cover', 'coverUrl') ?? null]);
+}
+
 /** The first alternative that is present (for the fields where 0 and "" are values). */
 export function firstPresent(rec: unknown, ...names: string[]): unknown {
   if (!isRecord(rec)) return undefined;

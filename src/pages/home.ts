@@ -4,7 +4,7 @@ import { el, esc } from '../core/dom';
 import { bindSideDrag, infiniteScroll, pullRefresh, topbarScrollWatch } from '../core/gestures';
 import { icon } from '../core/icons';
 import { asText, errorText, type JsonRecord } from '../core/read';
-import { moduleName, readDramaPage, readModules, type Drama, type SourceModule } from '../core/records';
+import { isPresent, moduleName, readDramaPage, readModules, titleCoverKey, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
 import { onRootDeath, Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
@@ -18,6 +18,11 @@ import { forgetStartupSnapshot, HomeCache, persistHomeRender, startupSnapshot, t
 
 interface HomeRoot extends PageRoot {
   __catalogRenderedKey?: string;
+}
+
+/** What next-page de-duplication tells works apart by: the id, else title and cover. */
+function pagingKey(d: Drama): string {
+  return isPresent(d.id) ? `id:${asText(d.id)}` : `tc:${titleCoverKey(d)}`;
 }
 
 /** The cache and snapshot key of one view: module, category and the sorted filter pairs. */
@@ -300,12 +305,12 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
         st.loading = false;
         st.page++;
         const page = readDramaPage(reply);
-        const seen = new Set(st.items.map((d) => asText(d.id)));
+        const seen = new Set(st.items.map(pagingKey));
         const grid = catalog.querySelector('.card-grid');
         const frag = document.createDocumentFragment();
         let added = 0;
         for (const d of page.items) {
-          const id = asText(d.id);
+          const id = pagingKey(d);
           if (seen.has(id)) continue;
           seen.add(id);
           st.items.push(d);
@@ -516,6 +521,9 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     }
     if (source !== st.source) {
       st.source = source;
+      // the old source's tabs and chips must not stay pressable while the new categories load
+      clearView();
+      root.scrollTop = 0;
       Settings.set('currentSource', source);
       setChip(moduleName(st.modules.find((m) => m.id === source), ''));
       HomeCache.cats = null;

@@ -5,7 +5,7 @@ import { el, esc } from '../core/dom';
 import { bindSideDrag, infiniteScroll } from '../core/gestures';
 import { icon } from '../core/icons';
 import { asRecord, errorText } from '../core/read';
-import { firstValue, isPresent, moduleName, readDramaPage, readModules, type Drama, type SourceModule } from '../core/records';
+import { isPresent, moduleName, readDramaPage, readModules, titleCoverKey, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
 import { Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
@@ -34,7 +34,7 @@ const FLICK_SPEED = 0.45;
 export function searchKey(d: Drama): string {
   if (isPresent(d.sourceId)) return String(d.sourceId);
   if (isPresent(d.id)) return String(d.id);
-  return JSON.stringify([firstValue(d, 'title', 'name') ?? null, firstValue(d, 'cover', 'coverUrl') ?? null]);
+  return titleCoverKey(d);
 }
 
 /** What one module's search has reached for the current query. */
