@@ -7,6 +7,7 @@ import { setHooks, hooks } from './hooks';
 import { loadDanmaku, loadEpisode, logvarContext, switchCollectionEpisode, wireMediaEvents } from './loading';
 import { FRAME_CHECK_MS, startFrameMonitor } from './frame-drops';
 import type { PlayerState } from './state';
+import { normalizeItems } from '../danmaku/danmaku-model';
 
 const g = globalThis as Record<string, unknown>;
 let asked: Array<[string, Record<string, unknown>]>;
@@ -59,7 +60,8 @@ function fakeState(over: Partial<PlayerState> = {}): PlayerState & { shown: unkn
     variants: [],
     video: document.createElement('video'),
     danmaku: {
-      setItems: (items: unknown[]) => (shown.push(items), (count = items.length)),
+      // the engine keeps only usable comments
+      setItems: (items: unknown[]) => (shown.push(items), (count = normalizeItems(items).length)),
       count: () => count,
       setEnabled: () => {},
       seek: () => {},
@@ -74,6 +76,7 @@ function fakeState(over: Partial<PlayerState> = {}): PlayerState & { shown: unkn
 const asRecordOf = (v: unknown) => (v ?? {}) as Record<string, unknown>;
 const OWN = [{ t: 1, text: '原弹幕' }];
 const MATCHED = [{ t: 2, text: '匹配弹幕' }];
+const UNUSABLE = [{ t: -1, text: '负时间' }, { t: 3, text: '' }, 'x'];
 
 describe('danmaku loading', () => {
   it('builds the matching context from the work and the episode number', () => {
@@ -86,6 +89,21 @@ describe('danmaku loading', () => {
   type Case = [string, { own: unknown[]; client: boolean; settings?: unknown; match?: unknown; status?: unknown; result?: unknown }, string[], string, unknown[]];
   it.each<Case>([
     ['without a client only the source is asked', { own: OWN, client: false }, ['danmaku.fetch'], '视频源原弹幕', OWN],
+    ['a source with only unusable entries brought none', { own: UNUSABLE, client: false }, ['danmaku.fetch'], '暂无弹幕', UNUSABLE],
+    [
+      'only unusable own entries still let matching run',
+      { own: UNUSABLE, client: true, settings: { enabled: true }, status: { installed: true }, result: { items: MATCHED, label: 'LogVar · 山河' } },
+      ['danmaku.fetch', 'logvar.settings', 'logvar.match', 'logvar.status'],
+      'LogVar · 山河',
+      MATCHED,
+    ],
+    [
+      'a manual match of only unusable entries keeps the own comments',
+      { own: OWN, client: true, settings: { enabled: true }, match: { mode: 'matched' }, status: { installed: true }, result: { items: UNUSABLE, label: 'x' } },
+      ['danmaku.fetch', 'logvar.settings', 'logvar.match', 'logvar.status'],
+      '视频源原弹幕',
+      OWN,
+    ],
     ['own comments and no stored match keep the source', { own: OWN, client: true, settings: { enabled: true } }, ['danmaku.fetch', 'logvar.settings', 'logvar.match'], '视频源原弹幕', OWN],
     ['matching off stops there', { own: [], client: true, settings: { enabled: false } }, ['danmaku.fetch', 'logvar.settings', 'logvar.match'], '暂无弹幕', []],
     ['a stored choice of the source stops there', { own: [], client: true, settings: { enabled: true }, match: { mode: 'original' } }, ['danmaku.fetch', 'logvar.settings', 'logvar.match'], '暂无弹幕', []],

@@ -336,13 +336,16 @@ function episodeNumber(st: PlayerState): number {
   return Number.isInteger(n) && n > 0 ? n : st.index + 1;
 }
 
-function showComments(st: PlayerState, items: unknown[], label: string): void {
+/** Hands comments to the engine; the label says what shows, so a list of only unusable entries counts as none. */
+function showComments(st: PlayerState, items: unknown[], label: string, emptyLabel = label): boolean {
   st.danmaku.setItems(items);
   st.hasDanmaku = st.danmaku.count() > 0;
-  st.dmSource = label;
+  st.dmSource = st.hasDanmaku ? label : emptyLabel;
   updateDmBtn(st);
   hooks.refreshDanmakuList(st);
+  return st.hasDanmaku;
 }
+
 
 export interface LogVarContext {
   key: string;
@@ -413,13 +416,16 @@ export function loadDanmaku(st: PlayerState, force: boolean): void {
   void fetched.then(async (items) => {
     if (!live()) return;
     st.dmOriginal = items;
-    showComments(st, items, items.length ? '视频源原弹幕' : '暂无弹幕');
-    const hadOwn = items.length > 0;
+    const hadOwn = showComments(st, items, '视频源原弹幕', '暂无弹幕');
     try {
       const found = await matchedComments(ctx, hadOwn, live);
       if (found === undefined || !live()) return;
-      if (found) showComments(st, found.items, found.label);
-      else if (!hadOwn) st.dmSource = '未找到可用匹配，请手动选择';
+      // a match of only unusable entries finds nothing and must not wipe the source's comments
+      const shown = !!found && showComments(st, found.items, found.label);
+      if (shown) return;
+      if (hadOwn) {
+        if (found) showComments(st, items, '视频源原弹幕');
+      } else st.dmSource = '未找到可用匹配，请手动选择';
     } catch (e) {
       if (live() && !hadOwn) st.dmSource = '匹配失败：' + errorText(e);
     }

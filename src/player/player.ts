@@ -7,7 +7,7 @@ import { Events } from '../core/events';
 import { icon } from '../core/icons';
 import { asRecord, asText, errorText, isRecord } from '../core/read';
 import { firstValue, readDetail, stripSourcePrefix, type Drama } from '../core/records';
-import { Optional, provide } from '../core/registry';
+import { Optional, provide, type CastContext } from '../core/registry';
 import { Pages, Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
@@ -359,15 +359,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
       toast('投屏功能尚未就绪');
       return;
     }
-    open({
-      source: st.source,
-      drama: st.drama,
-      chapters: st.chapters,
-      index: st.index,
-      media: st.media,
-      cached: st.params.cached === true,
-      pauseLocal: () => st.video.pause(),
-    });
+    open(castContext(st));
   });
   q('p-watch').addEventListener('click', () => {
     const room = Optional.WatchTogether as { open?: () => void } | undefined;
@@ -536,6 +528,22 @@ export const Player = {
     return lastHistory();
   },
 };
+
+/** What the casting sheet gets: the line playing (so a cast never picks a line that failed here), else the media. */
+export function castContext(st: PlayerState): CastContext {
+  return {
+    source: st.source,
+    drama: st.drama,
+    chapters: st.chapters,
+    index: st.index,
+    media: st.variants[st.lineIndex] ?? st.media ?? null,
+    cached: st.params.cached === true,
+    // the sheet outlives the player; a late pause must not touch a torn-down one
+    pauseLocal: () => {
+      if (!st.destroyed) st.video.pause();
+    },
+  };
+}
 
 /** Until the picture box is laid out on its own, comments use the whole video area. */
 function fitDanmakuToStage(st: PlayerState): void {
