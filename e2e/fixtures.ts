@@ -2,18 +2,24 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startDevHost, type DevHost } from '../host/server';
+import { startDevHost, type DevHost, type DevHostOptions } from '../host/server';
 import type { CallAction, RecordedCall } from '../host/control';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
+/** What a test may choose of its dev host. */
+export type HostOptions = Pick<DevHostOptions, 'proxyPort'>;
+
 /** A dev host of the test's own, with the test control channel, on a free port and a fresh data folder. */
 export class TestHost {
   host!: DevHost;
-  private constructor(readonly dataDir: string) {}
+  private constructor(
+    readonly dataDir: string,
+    private readonly options: HostOptions,
+  ) {}
 
-  static async start(dataDir?: string): Promise<TestHost> {
-    const t = new TestHost(dataDir ?? (await mkdtemp(join(tmpdir(), 'tavio-e2e-'))));
+  static async start(dataDir?: string, options: HostOptions = {}): Promise<TestHost> {
+    const t = new TestHost(dataDir ?? (await mkdtemp(join(tmpdir(), 'tavio-e2e-'))), options);
     await t.restart();
     return t;
   }
@@ -25,7 +31,7 @@ export class TestHost {
   /** Starts (again) on the same data folder; a running host is stopped first. */
   async restart(): Promise<void> {
     await this.host?.close();
-    this.host = await startDevHost({ dataDir: this.dataDir, distDir: DIST, testControl: true });
+    this.host = await startDevHost({ ...this.options, dataDir: this.dataDir, distDir: DIST, testControl: true });
   }
 
   async close(): Promise<void> {
@@ -85,7 +91,9 @@ export interface ShellHooks {
   bindHoldAction(node: HTMLElement, click: () => void, hold: () => void): void;
 }
 
-export const test = base.extend<{ host: TestHost }>({
+export const test = base.extend<{ host: TestHost; hostOptions: HostOptions }>({
+  // a describe block picks its host with test.use({ hostOptions })
+  hostOptions: [{}, { option: true }],
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __tavioTest?: object };
@@ -93,10 +101,8 @@ export const test = base.extend<{ host: TestHost }>({
     });
     await use(page);
   },
-  // Playwright reads the fixture's dependencies from this pattern, so it stays even when empty.
-  // eslint-disable-next-line no-empty-pattern
-  host: async ({}, use) => {
-    const host = await TestHost.start();
+  host: async ({ hostOptions }, use) => {
+    const host = await TestHost.start(undefined, hostOptions);
     await use(host);
     await host.close();
   },

@@ -165,6 +165,28 @@ test.describe('playback', () => {
     expect(last.url).toContain('.mp4');
   });
 
+  test.describe('with the proxy on an origin of its own', () => {
+    test.use({ hostOptions: { proxyPort: 0 } });
+
+    test('an HLS line and an MP4 line both play from there', async ({ page, host }) => {
+      const fetched: string[] = [];
+      page.on('requestfinished', (r) => fetched.push(r.url()));
+      await openWork(page, host);
+      await page.locator('.detail-play').click();
+      await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(2);
+      host.host.emit('back');
+      await expect(page.locator('.detail-play')).toBeVisible();
+
+      host.host.prepared.failing.add('.m3u8');
+      await page.locator('.detail-play').click();
+      await expect.poll(() => playedFor(page), { timeout: 15_000 }).toBeGreaterThan(2);
+      const media = fetched.filter((u) => u.includes('/media/'));
+      expect(media.some((u) => u.includes('.mpegts'))).toBe(true);
+      expect(media.some((u) => u.includes('.mp4'))).toBe(true);
+      expect(media.every((u) => u.startsWith(`${host.host.proxyOrigin}/media/`))).toBe(true);
+    });
+  });
+
   test('missing segments are retried and playback goes on; a slow line shows its buffer and speed', async ({ page, host }) => {
     await openWork(page, host);
     host.host.faults.missingSegments = 2;

@@ -8,16 +8,25 @@ const DEFAULT_PORT = 8930;
 const { values } = parseArgs({
   options: {
     port: { type: 'string' },
+    'proxy-port': { type: 'string' },
     data: { type: 'string' },
     'test-control': { type: 'boolean', default: false },
   },
 });
 
-const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Tavio dev host: bad port "${values.port ?? process.env.PORT}"`);
-  process.exit(2);
+function readPort(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Tavio dev host: bad port "${text}"`);
+    process.exit(2);
+  }
+  return port;
 }
+
+const port = readPort(values.port ?? process.env.PORT) ?? DEFAULT_PORT;
+// a second loopback origin for the proxy, as a host whose proxy is not on the page's origin
+const proxyPort = readPort(values['proxy-port']);
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const host = await startDevHost({
@@ -25,13 +34,16 @@ const host = await startDevHost({
   dataDir: resolve(values.data ?? '.tavio-dev'),
   distDir: resolve(root, 'dist'),
   testControl: values['test-control'],
-}).catch((e: NodeJS.ErrnoException) => {
-  console.error(e.code === 'EADDRINUSE' ? `Tavio dev host: port ${port} is in use; pick another with --port or PORT` : e);
+  proxyPort,
+}).catch((e: NodeJS.ErrnoException & { port?: number }) => {
+  const flag = e.port === proxyPort ? '--proxy-port' : '--port or PORT';
+  console.error(e.code === 'EADDRINUSE' ? `Tavio dev host: port ${e.port ?? port} is in use; pick another with ${flag}` : e);
   process.exit(1);
 });
 
 console.log(`Tavio dev host is running. Open ${host.url}`);
 console.log(`  phone layout: ${host.url}?platform=android   data: ${host.store.dir}`);
+if (proxyPort !== undefined) console.log(`  proxy: ${host.proxyOrigin}/p`);
 if (host.control.enabled) console.log('  test control channel is on');
 
 const stop = () => {

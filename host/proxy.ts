@@ -14,6 +14,8 @@ export interface ProxyState {
   token: string;
   dataDir: string;
   mode: ProxyMode;
+  /** Whether pictures may be read across origins; on when the proxy has an origin of its own. */
+  cors: boolean;
 }
 
 function decodeBase64Url(v: string | null): string | null {
@@ -70,6 +72,8 @@ async function serveCached(res: ServerResponse, state: ProxyState, name: string)
  * referer, and serves only the demo image host and loopback addresses.
  */
 export async function serveProxy(res: ServerResponse, url: URL, state: ProxyState): Promise<void> {
+  // anonymous reads only: the token in the address is the credential
+  if (state.cors) res.setHeader('access-control-allow-origin', '*');
   if (url.pathname.startsWith('/p/cache/')) {
     await serveCached(res, state, decodeURIComponent(url.pathname.slice('/p/cache/'.length)));
     return;

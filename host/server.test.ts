@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startDevHost, type DevHost } from './server';
+import { startDevHost, type DevHost, type DevHostOptions } from './server';
 
 const hosts: DevHost[] = [];
 afterEach(async () => {
@@ -18,8 +18,8 @@ async function fixture() {
   return { dataDir, distDir };
 }
 
-async function start(dirs: { dataDir: string; distDir: string }, testControl = false) {
-  const host = await startDevHost({ ...dirs, testControl });
+async function start(dirs: { dataDir: string; distDir: string }, extra: Partial<DevHostOptions> = {}) {
+  const host = await startDevHost({ ...dirs, ...extra });
   hosts.push(host);
   return host;
 }
@@ -136,6 +136,34 @@ describe('dev host image proxy', () => {
     const loop = await at(info.proxyToken, `${info.proxyBase}/index.html`);
     expect(loop.status).toBe(200);
     expect((await fetch(`${info.proxyBase}/p/cache/..%2f..%2fsettings.json`)).status).toBe(400);
+  });
+
+  it('on a port of its own serves pictures and media there alone, readable across origins unless switched off', async () => {
+    const dirs = await fixture();
+    await mkdir(join(dirs.dataDir, 'cache'));
+    await writeFile(join(dirs.dataDir, 'cache', 'a.png'), 'png');
+    const host = await start(dirs, { proxyPort: 0 });
+    const page = await connect(host);
+    const info = (await page.request('app.info')).data as { proxyToken: string; proxyBase: string };
+    expect(info.proxyBase).toBe(host.proxyOrigin);
+    expect(info.proxyBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(info.proxyBase).not.toBe(`http://127.0.0.1:${host.port}`);
+    const picture = `/p?t=${encodeURIComponent(info.proxyToken)}&img=1&u=${b64('https://img.demo.tavio.test/demo/covers/demo/10000.svg')}`;
+    const prepared = (await page.request('proxy.prepare', { url: 'https://media.demo.tavio.test/sample/sample.mp4', hls: false })).data as { url: string };
+    expect(prepared.url.startsWith(`${info.proxyBase}/media/`)).toBe(true);
+
+    const cors = async (path: string) => {
+      const res = await fetch(path.startsWith('http') ? path : `${info.proxyBase}${path}`, { headers: { origin: host.url.slice(0, -1) } });
+      return [res.status, res.headers.get('access-control-allow-origin'), res.headers.get('access-control-allow-credentials')];
+    };
+    for (const path of [picture, '/p/cache/a.png', prepared.url]) expect(await cors(path)).toEqual([200, '*', null]);
+    expect((await fetch(`${host.url}${picture.slice(1)}`)).status).toBe(404);
+    expect((await fetch(`${info.proxyBase}/index.html`)).status).toBe(404);
+
+    host.proxy.cors = false;
+    for (const path of [picture, '/p/cache/a.png']) expect(await cors(path)).toEqual([200, null, null]);
+    // the player reads media across origins either way
+    expect(await cors(prepared.url)).toEqual([200, '*', null]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -20,11 +20,15 @@ export interface DevHostOptions {
   dataDir: string;
   distDir: string;
   testControl?: boolean;
+  /** Serves the image and media proxy on a port of its own (0: any free one), a second origin beside the page's. */
+  proxyPort?: number;
 }
 
 export interface DevHost {
   url: string;
   port: number;
+  /** Where the page reaches the proxy: the page's own origin unless it has a port of its own. */
+  proxyOrigin: string;
   control: TestControl;
   store: DocumentStore;
   shortcuts: ShortcutSlot;
@@ -87,6 +91,20 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   return text ? JSON.parse(text) : {};
 }
 
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok((server.address() as AddressInfo).port));
+  });
+}
+
+function closeNow(server: Server): Promise<void> {
+  // close() waits for every open connection, so end the kept-alive ones (a media stream, a slow reply) at once
+  const closed = new Promise<void>((ok) => server.close(() => ok()));
+  server.closeAllConnections();
+  return closed;
+}
+
 export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const distDir = resolve(opts.distDir);
   const dataDir = resolve(opts.dataDir);
@@ -95,7 +113,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   // The page puts this into every proxied address; it is never logged.
   const proxyToken = randomBytes(18).toString('base64url');
   const sockets = new Set<WebSocket>();
-  const proxy: ProxyState = { token: proxyToken, dataDir, mode: { kind: 'normal' } };
+  const ownProxy = opts.proxyPort !== undefined;
+  const proxy: ProxyState = { token: proxyToken, dataDir, mode: { kind: 'normal' }, cors: ownProxy };
   const shortcuts = new ShortcutSlot();
   const windowState = new WindowState();
   const picks = new PickQueue();
@@ -232,25 +251,42 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
 
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const readable = req.method === 'GET' || req.method === 'HEAD';
-    const task =
-      control.enabled && url.pathname.startsWith('/__control/')
-        ? serveControl(req, res, url.pathname)
-        : !readable
-          ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
-          : url.pathname === '/p' || url.pathname.startsWith('/p/')
-            ? serveProxy(res, url, proxy)
-            : url.pathname.startsWith('/media/')
-              ? serveMedia(req, res, url, meters, faults)
-              : serveFile(res, url.pathname);
+  function serveProxied(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> | null {
+    if (url.pathname === '/p' || url.pathname.startsWith('/p/')) return serveProxy(res, url, proxy);
+    if (url.pathname.startsWith('/media/')) return serveMedia(req, res, url, meters, faults);
+    return null;
+  }
+
+  function answer(res: ServerResponse, task: Promise<void>): void {
     task.catch((e) => {
       console.error('[dev host] request failed:', e);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.end();
     });
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const readable = req.method === 'GET' || req.method === 'HEAD';
+    answer(
+      res,
+      control.enabled && url.pathname.startsWith('/__control/')
+        ? serveControl(req, res, url.pathname)
+        : !readable
+          ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
+          : ((ownProxy ? null : serveProxied(req, res, url)) ?? serveFile(res, url.pathname)),
+    );
   });
+
+  // the proxy alone, on an origin of its own
+  const proxyServer = ownProxy
+    ? createServer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        const readable = req.method === 'GET' || req.method === 'HEAD';
+        if (!readable) return sendJson(res, 405, { error: 'method not allowed' });
+        answer(res, serveProxied(req, res, url) ?? Promise.resolve(sendJson(res, 404, { error: 'not found' })));
+      })
+    : null;
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   server.on('upgrade', (req, socket, head) => {
@@ -266,7 +302,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
       const ctx: MethodContext = {
         store,
         dataDir,
-        origin: `http://${req.headers.host ?? `127.0.0.1:${port}`}`,
+        proxyOrigin: proxyServer ? proxyOrigin : `http://${req.headers.host ?? `127.0.0.1:${port}`}`,
         proxyToken,
         platform: readPlatform(url.searchParams.get('platform')),
         shortcuts,
@@ -351,15 +387,21 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     }
   }
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => ok());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, opts.port ?? 0);
+  let proxyOrigin = `http://127.0.0.1:${port}`;
+  if (proxyServer) {
+    try {
+      proxyOrigin = `http://127.0.0.1:${await listen(proxyServer, opts.proxyPort ?? 0)}`;
+    } catch (e) {
+      await closeNow(server);
+      throw e;
+    }
+  }
 
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    proxyOrigin,
     control,
     store,
     shortcuts,
@@ -376,10 +418,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     async close() {
       for (const ws of sockets) ws.terminate();
       wss.close();
-      // close() waits for every open connection, so end the kept-alive ones (a media stream, a slow reply) at once
-      const closed = new Promise<void>((ok) => server.close(() => ok()));
-      server.closeAllConnections();
-      await closed;
+      await Promise.all([server, proxyServer].map((s) => s && closeNow(s)));
       await store.flush();
     },
   };

@@ -6,7 +6,7 @@ const ANDROID_SDK = 34;
 export const appMethods: MethodTable = {
   'app.info': (_params, ctx) => ({
     platform: ctx.platform,
-    proxyBase: ctx.origin,
+    proxyBase: ctx.proxyOrigin,
     proxyToken: ctx.proxyToken,
     version: APP_VERSION,
     dataDir: ctx.dataDir,

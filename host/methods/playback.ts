@@ -60,7 +60,7 @@ export class PreparedLines {
 
 function localAddress(ctx: MethodContext, target: URL, meter: string): string | null {
   if (!target.hostname.endsWith('.tavio.test') || !target.pathname.startsWith('/sample/')) return null;
-  return `${ctx.origin}/media/${target.pathname.slice('/sample/'.length)}?m=${meter}`;
+  return `${ctx.proxyOrigin}/media/${target.pathname.slice('/sample/'.length)}?m=${meter}`;
 }
 
 async function moduleChecks(params: Params, ctx: MethodContext): Promise<string> {
@@ -120,7 +120,7 @@ export const playbackMethods: MethodTable = {
       // the module's own playlist text is what plays
       ctx.faults.playlists.set(meter, playlist);
       ctx.prepared.put(meter, { url: address, referer: text(params.referer) });
-      return { url: `${ctx.origin}/media/playlist/${meter}.m3u8?m=${meter}`, hls: true, meter };
+      return { url: `${ctx.proxyOrigin}/media/playlist/${meter}.m3u8?m=${meter}`, hls: true, meter };
     }
     const local = localAddress(ctx, target, meter);
     if (!local) throw new HostError('开发宿主只代理演示媒体');

@@ -10,7 +10,8 @@ export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 export interface MethodContext {
   store: DocumentStore;
   dataDir: string;
-  origin: string;
+  /** The proxy's origin, where prepared media and proxied pictures are served. */
+  proxyOrigin: string;
   proxyToken: string;
   platform: Platform;
   shortcuts: ShortcutSlot;
