@@ -117,6 +117,47 @@ test('the poster menu saves the shown picture and copies the name; a foreign pic
   await expect(page.locator('.toast', { hasText: '当前图片不允许导出或无法读取' })).toBeVisible();
 });
 
+test.describe('a proxy on an origin of its own', () => {
+  test.use({ hostOptions: { proxyPort: 0 } });
+
+  /** Draws one card from the proxy's origin and asks to save its cover. */
+  async function saveFirstCover(page: Page, host: TestHost): Promise<{ width: number; height: number }> {
+    await open(page, host);
+    await drawCards(page, works(true, 1));
+    await expect.poll(async () => (await loadedImages(page))[0]?.ok).toBe(true);
+    const img = page.locator('.card-cover img.cover-img');
+    expect(host.host.proxyOrigin).not.toBe(new URL(host.url).origin);
+    expect(await img.getAttribute('src')).toMatch(new RegExp(`^${host.host.proxyOrigin}/p\\?`));
+    // a cover asks for no CORS, so it shows from a proxy that sends none
+    expect(await img.getAttribute('crossorigin')).toBeNull();
+    await page.locator('.card-cover').click({ button: 'right' });
+    await page.locator('.app-menu-option', { hasText: '保存图片' }).click();
+    return img.evaluate((i: HTMLImageElement) => ({ width: i.naturalWidth, height: i.naturalHeight }));
+  }
+
+  test('a proxy that answers with CORS lets the shown cover be saved', async ({ page, host }) => {
+    const shown = await saveFirstCover(page, host);
+    await expect(page.locator('.toast', { hasText: '图片已保存' })).toBeVisible();
+    const { png } = host.calls('device.savePoster')[0].params as { png: string };
+    const decoded = await page.evaluate(async (png) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      const alpha = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data.filter((_, i) => i % 4 === 3);
+      return { width: bitmap.width, height: bitmap.height, opaque: alpha.every((a) => a === 255) };
+    }, png);
+    expect(decoded).toEqual({ ...shown, opaque: true });
+  });
+
+  test('a proxy without CORS still shows covers, which then cannot be exported', async ({ page, host }) => {
+    host.host.proxy.cors = false;
+    const shown = await saveFirstCover(page, host);
+    expect(shown.width).toBeGreaterThan(0);
+    await expect(page.locator('.toast', { hasText: '当前图片不允许导出或无法读取' })).toBeVisible();
+    expect(host.calls('device.savePoster')).toHaveLength(0);
+  });
+});
+
 test('a copyable title copies itself on a press and on Enter', async ({ page, host }) => {
   await open(page, host);
   await inShell(page, (s) => {

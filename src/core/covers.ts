@@ -337,6 +337,35 @@ async function blobBase64(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
+function drawnPng(picture: CanvasImageSource, size: { width: number; height: number }): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.drawImage(picture, 0, 0, size.width, size.height);
+  return canvasPng(canvas);
+}
+
+/**
+ * The picture read again with CORS: covers load without it so they show from
+ * any proxy, which taints the canvas when the proxy is on another origin.
+ */
+async function corsPng(address: string, size: { width: number; height: number }): Promise<Blob | null> {
+  const res = await fetch(address, { mode: 'cors', credentials: 'omit' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  // an <img> decodes every kind a cover shows, SVG included, which createImageBitmap does not
+  const local = URL.createObjectURL(await res.blob());
+  try {
+    const copy = new Image();
+    copy.src = local;
+    await copy.decode();
+    return await drawnPng(copy, size);
+  } finally {
+    URL.revokeObjectURL(local);
+  }
+}
+
 /** Saves the picture the cover shows, as a PNG through the host. */
 export async function saveDisplayedPoster(anchor: Element, d: Drama): Promise<void> {
   const img = anchor instanceof HTMLImageElement ? anchor : anchor.querySelector('img');
@@ -344,15 +373,13 @@ export async function saveDisplayedPoster(anchor: Element, d: Drama): Promise<vo
   const size = posterSize(img.naturalWidth, img.naturalHeight);
   let blob: Blob | null;
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    ctx.drawImage(img, 0, 0, size.width, size.height);
-    blob = await canvasPng(canvas);
+    blob = await drawnPng(img, size);
   } catch {
-    throw new Error('当前图片不允许导出或无法读取');
+    try {
+      blob = await corsPng(img.currentSrc || img.src, size);
+    } catch {
+      throw new Error('当前图片不允许导出或无法读取');
+    }
   }
   if (!blob || blob.size > POSTER_MAX_BYTES) throw new Error('图片过大或无法编码');
   const png = await blobBase64(blob);
