@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -144,4 +144,14 @@ export function inShell<A, R>(page: Page, fn: (shell: ShellHooks, arg: A) => R, 
 /** Waits until start-up has loaded the settings. */
 export async function waitReady(page: Page): Promise<void> {
   await expect.poll(() => inShell(page, (shell) => shell.App.ready, null)).toBe(true);
+}
+
+/** Fails unless the back-to-top button shows and leaves every part of target uncovered. */
+export async function expectClearOfBackToTop(page: Page, target: Locator): Promise<void> {
+  const button = page.locator('#back-to-top');
+  await expect(button).toBeVisible();
+  const [a, b] = await Promise.all([button.boundingBox(), target.boundingBox()]);
+  if (!a || !b) throw new Error('the button or the target has no box');
+  const apart = a.x >= b.x + b.width || b.x >= a.x + a.width || a.y >= b.y + b.height || b.y >= a.y + a.height;
+  expect(apart, `back-to-top ${JSON.stringify(a)} covers ${JSON.stringify(b)}`).toBe(true);
 }

@@ -1,4 +1,4 @@
-import { test, expect, type TestHost } from './fixtures';
+import { test, expect, expectClearOfBackToTop, type TestHost } from './fixtures';
 import { catalogPage, demoCategories } from '../host/demo/catalog';
 import type { Page } from '@playwright/test';
 
@@ -131,6 +131,25 @@ test.describe('home on a phone', () => {
     await expect(page.locator('#catalog .load-more')).toHaveText('没有更多了');
     const catWrites = host.calls('settings.set').map((c) => c.params as { key: string }).filter((p) => p.key.startsWith('cat:'));
     expect(catWrites).toEqual([]);
+  });
+
+  test('the back-to-top button leaves the grid footer at the end clear, and a tap at its right end reaches it', async ({ page, host }) => {
+    await open(page, host);
+    await expect(cards(page)).toHaveCount(30);
+    const root = page.locator('#page');
+    await root.evaluate((r) => (r.scrollTop = 200));
+    await expect(page.locator('#back-to-top')).toBeVisible();
+    host.next('source.catalog', { action: 'fail', text: '网络中断' });
+    await root.evaluate((r) => (r.scrollTop = r.scrollHeight));
+    const footer = page.locator('#catalog .load-more');
+    await expect(footer).toHaveText('加载失败，点击重试');
+    await root.evaluate((r) => (r.scrollTop = r.scrollHeight));
+    await expectClearOfBackToTop(page, footer);
+    await page.screenshot({ path: 'test-results/home-end-phone.png' });
+    const box = await footer.boundingBox();
+    if (!box) throw new Error('no footer');
+    await footer.click({ position: { x: box.width - 30, y: box.height / 2 }, timeout: 3000 });
+    await expect(cards(page)).toHaveCount(60);
   });
 
   test('switching the source, and a source that needs a login asks for it', async ({ page, host }) => {

@@ -1,7 +1,9 @@
-import { test, expect, inShell, type TestHost } from './fixtures';
+import { test, expect, expectClearOfBackToTop, inShell, type TestHost } from './fixtures';
 import { searchWorks } from '../host/demo/catalog';
 import { SEARCH_PAGE_SIZE } from '../host/methods/search';
-import type { Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -337,3 +339,56 @@ test.describe('search swipes and the room', () => {
     expect(views).toEqual([{ scope: 'all' }, { scope: 'all' }, { scope: 'demo' }, { scope: 'echo' }]);
   });
 });
+
+/** A little way down first, so the back-to-top button shows, then on to the end, the way a finger gets there. */
+async function scrollThroughToEnd(page: Page, pane: Locator): Promise<void> {
+  await pane.evaluate((el) => el.scrollTo({ top: 200 }));
+  await expect(page.locator('#back-to-top')).toBeVisible();
+  await pane.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+for (const [layout, viewport, platform] of [
+  ['phone', { width: 420, height: 860 }, 'android'],
+  ['desktop', DESKTOP, 'linux'],
+] as const) {
+  test.describe(`the back-to-top button on a ${layout}`, () => {
+    test.use({ viewport });
+
+    test('the paging control at the end of a source\'s pane stays clear of the button and takes a tap', async ({ page, host }) => {
+      await openSearch(page, host, platform);
+      await runQuery(page, '的');
+      const demo = ownGroup(page, 0);
+      const status = demo.locator('.search-status');
+      const more = demo.locator('.search-more');
+      await expect(more).toHaveText('加载更多');
+      const pane = page.locator('#scope-pane-1');
+      await pane.evaluate((el) => el.scrollTo({ top: 200 }));
+      await expect(page.locator('#back-to-top')).toBeVisible();
+      await expect(status).toHaveText('还有更多结果');
+      // reaching the end asks for the next page by itself; a failed one leaves "重试" at the end until tapped
+      const asked = () => searchCalls(host).filter((c) => c.source === 'demo').map((c) => c.page);
+      host.next('source.search', { action: 'fail', text: '网络中断' });
+      await scrollToEnd(page, 1);
+      await expect(more).toHaveText('重试');
+      const failed = asked();
+      await scrollToEnd(page, 1);
+      await expectClearOfBackToTop(page, more);
+      await page.screenshot({ path: `test-results/search-end-${layout}.png` });
+      await more.click({ timeout: 3000 });
+      await expect(status).not.toHaveText(/搜索失败/);
+      expect(asked().slice(0, failed.length + 1)).toEqual([...failed, failed.at(-1)]);
+    });
+
+    test('the last history chip, at the end of a long history, stays clear of the button', async ({ page, host }) => {
+      const long = Array.from({ length: 20 }, (_, i) => `第 ${i + 1} 条${'很长的搜索记录'.repeat(20)}`);
+      await writeFile(join(host.dataDir, 'search-history.json'), JSON.stringify({ items: long }));
+      await openSearch(page, host, platform);
+      await expect(page.locator('.history-chip')).toHaveCount(20);
+      await scrollThroughToEnd(page, page.locator('.search-history-pane'));
+      const last = page.getByRole('button', { name: `删除搜索历史：${long[19]}`, exact: true });
+      await expectClearOfBackToTop(page, last);
+      await last.click({ timeout: 3000 });
+      await expect(page.locator('.history-chip')).toHaveCount(19);
+    });
+  });
+}

@@ -3,6 +3,11 @@ import { icon } from './icons';
 import type { PageRoot } from './router';
 
 const TOP_PAGES = new Set(['home', 'category', 'library', 'history', 'favorites', 'sources', 'downloads', 'search']);
+/**
+ * On a scroller while the button shows: room at its end, so the button never sits on the last row's control.
+ * The "show" prefix makes it a state class, which layout keys leave out.
+ */
+const ROOM_CLASS = 'show-top-room';
 
 let button: HTMLButtonElement | null = null;
 let target: { root: PageRoot; page: string } | null = null;
@@ -25,6 +30,11 @@ function scroller(root: PageRoot, page: string): HTMLElement {
     return [...panes].find(shown) ?? root;
   }
   return root;
+}
+
+function dropRoom(root: PageRoot): void {
+  root.classList.remove(ROOM_CLASS);
+  root.querySelectorAll(`.${ROOM_CLASS}`).forEach((n) => n.classList.remove(ROOM_CLASS));
 }
 
 function ensureButton(): HTMLButtonElement {
@@ -56,11 +66,16 @@ export const BackToTop = {
   install(root: PageRoot, page: string, isCurrent: () => boolean): void {
     if (!TOP_PAGES.has(page)) return;
     const b = ensureButton();
+    if (target && target.root !== root) dropRoom(target.root);
     target = { root, page };
     b.classList.toggle('above-source-fab', page === 'sources');
     const sync = () => {
       if (!root.isConnected || !isCurrent()) return;
-      b.hidden = !(scroller(root, page).scrollTop > 1);
+      const el = scroller(root, page);
+      const show = el.scrollTop > 1;
+      b.hidden = !show;
+      // room added below the fold never brings scrollTop back to 1, so the button cannot flicker
+      el.classList.toggle(ROOM_CLASS, show);
     };
     root.__syncTop = sync;
     if (!root.__topBound) {
