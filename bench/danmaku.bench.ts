@@ -61,6 +61,8 @@ async function runCase(page: Page, path: 'layer' | 'canvas', c: Case): Promise<F
       interface Env {
         requestFrame(cb: (ts: number) => void): number;
         cancelFrame(id: number): void;
+        wakeAfter(cb: () => void, ms: number): number;
+        cancelWake(id: number): void;
         setTimer(cb: () => void, ms: number): number;
         clearTimer(id: number): void;
       }
@@ -113,6 +115,14 @@ async function runCase(page: Page, path: 'layer' | 'canvas', c: Case): Promise<F
             if (recordFrames) frameMs.push(performance.now() - s);
           }),
         cancelFrame: (id) => cancelAnimationFrame(id),
+        // on the layer path the upkeep runs between frames, from these wake-ups: it counts as a frame
+        wakeAfter: (cb, ms) =>
+          window.setTimeout(() => {
+            const s = performance.now();
+            cb();
+            if (recordFrames) frameMs.push(performance.now() - s);
+          }, ms),
+        cancelWake: (id) => clearTimeout(id),
         setTimer: (cb, ms) => {
           const id = window.setTimeout(() => {
             pending.delete(id);

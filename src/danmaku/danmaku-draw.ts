@@ -56,6 +56,25 @@ const CORRECT_SCALE_MS = 1200;
 const CORRECT_LIMIT = 0.06;
 const RATE_EPSILON = 0.004;
 const HOLD_KEEP_S = 16;
+/**
+ * With running animations the platform moves every comment on its own, and a frame requested by the
+ * page makes it service every running animation on the page thread. So the layer does its upkeep
+ * this often, not every frame, and makes each comment's element this far ahead of its time, waiting
+ * off-screen: the animation itself shows it on time and hides it at its end.
+ */
+const COMPOSITOR_UPKEEP_MS = 250;
+/** Elements are made in batches: when the made ones reach less than LEAD_S ahead, those of the next AHEAD_S are made. */
+const LEAD_S = 0.75;
+const AHEAD_S = 2.5;
+const FIXED_DRIFT_PX = 0.01;
+/** While the video says it plays but the clock stands (a stall without an event), look again this often. */
+const STALL_LOOK_MS = 250;
+/** The longest sleep before a comment that is due, so a clock that stood still is read again. */
+const MAX_SLEEP_MS = 1000;
+
+/** What a frame asks for next: another frame, a wake-up after some milliseconds, or nothing until something changes. */
+export const NEXT_FRAME = 0;
+export const SLEEP = Infinity;
 
 // ---- sprite cache
 
@@ -160,7 +179,10 @@ export interface Drawing {
   readonly layer: HTMLElement | null;
   readonly held: Map<DanmakuPlacement, DanmakuHold>;
   readonly sprites: SpriteCache;
-  frame(ts: number): void;
+  /** One frame of upkeep; answers when the next one is wanted (`NEXT_FRAME`, milliseconds, or `SLEEP`). */
+  frame(ts: number): number;
+  /** Whether a wake-up runs its upkeep at once, without asking for a frame: the platform moves the comments. */
+  upkeepWithoutFrame(): boolean;
   clearNodes(): void;
   clearSprites(): void;
   pauseAll(): void;
@@ -224,6 +246,8 @@ export function createDrawing(host: DrawHost): Drawing {
   let lastCap = -1;
   let due = 0;
   let painted = false;
+  /** Media time up to which the compositor path has made elements. */
+  let madeTo = -Infinity;
 
   function removeNode(n: LayerNode): void {
     n.scroll?.cancel();
@@ -235,6 +259,7 @@ export function createDrawing(host: DrawHost): Drawing {
     for (const n of nodes.values()) removeNode(n);
     nodes.clear();
     held.clear();
+    madeTo = -Infinity;
   }
 
   function clearSprites(): void {
@@ -376,11 +401,21 @@ export function createDrawing(host: DrawHost): Drawing {
     return typeof t === 'number' ? t : 0;
   }
 
+  // Where each running animation stands, from what was last set on it: reading the platform's own
+  // time between frames is only exact to a frame, which would set off needless rate corrections.
+  const setOn = new WeakMap<Animation, { pos: number; at: number; rate: number }>();
+
+  function standing(a: Animation, ts: number): number {
+    const b = setOn.get(a);
+    return b ? b.pos + (ts - b.at) * b.rate : position(a);
+  }
+
   function sync(n: LayerNode, a: Animation, target: number, moving: boolean, forced: boolean, rate: number, ts: number): void {
     if (!moving) {
-      if (n.moving || forced || Math.abs(position(a) - target) > 1) {
+      if (n.moving || forced || Math.abs(standing(a, ts) - target) > 1) {
         a.pause();
         a.currentTime = target;
+        setOn.set(a, { pos: target, at: ts, rate: 0 });
       }
       return;
     }
@@ -388,12 +423,17 @@ export function createDrawing(host: DrawHost): Drawing {
       a.currentTime = target;
       a.playbackRate = rate;
       a.play();
+      setOn.set(a, { pos: target, at: ts, rate });
       return;
     }
     if (ts - n.corrAt < CORRECT_EVERY_MS) return;
-    const adjust = Math.min(CORRECT_LIMIT, Math.max(-CORRECT_LIMIT, (target - position(a)) / CORRECT_SCALE_MS));
+    const pos = standing(a, ts);
+    const adjust = Math.min(CORRECT_LIMIT, Math.max(-CORRECT_LIMIT, (target - pos) / CORRECT_SCALE_MS));
     const next = rate * (1 + adjust);
-    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) setRate(a, next);
+    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) {
+      setRate(a, next);
+      setOn.set(a, { pos, at: ts, rate: next });
+    }
   }
 
   function updateNode(p: DanmakuPlacement, age: number, x: number, y: number, frozen: boolean, cap: number, ts: number): void {
@@ -408,19 +448,24 @@ export function createDrawing(host: DrawHost): Drawing {
     n.serial = serial;
     n.age = age;
     const duration = fixed ? FIXED_SECONDS * 1000 : p.travel * 1000;
-    const target = Math.min(duration, Math.max(0, age * 1000));
+    const compositor = cap === 0 && animations;
+    // ahead of its time (compositor only) the target is negative: the animation has not begun
+    const target = Math.min(duration, compositor ? age * 1000 : Math.max(0, age * 1000));
     const rate = playbackRate(host.video);
     const moving = host.clock.moving && !frozen;
-    const compositor = cap === 0 && animations;
     if (n.cap !== cap) forced = true;
     n.cap = cap;
-    if (!fixed && compositor) {
+    if (compositor) {
       if (!n.scroll) {
-        n.scroll = n.el.animate([{ transform: `translate3d(${host.W}px,0,0)` }, { transform: `translate3d(${-p.w}px,0,0)` }], {
-          duration,
-          easing: 'linear',
-          fill: 'both',
-        });
+        // outside its animation the element waits beyond the right edge, hidden by the layer's clip
+        n.el.style.transform = `translate3d(${host.W}px,0,0)`;
+        n.x = NaN;
+        // a fixed comment stands still, but an animation without any change would run on the page
+        // thread (the compositor refuses it), so it drifts by a hundredth of a pixel
+        const frames = fixed
+          ? [{ transform: `translate3d(${x}px,0,0)` }, { transform: `translate3d(${x + FIXED_DRIFT_PX}px,0,0)` }]
+          : [{ transform: `translate3d(${host.W}px,0,0)` }, { transform: `translate3d(${-p.w}px,0,0)` }];
+        n.scroll = n.el.animate(frames, { duration, easing: 'linear', fill: 'none' });
         n.scroll.pause();
         forced = true;
       }
@@ -460,7 +505,8 @@ export function createDrawing(host: DrawHost): Drawing {
     const { mode } = p.it;
     const fixed = isFixedMode(mode);
     const duration = fixed ? FIXED_SECONDS : p.travel;
-    if (age < 0 || !modeShown(mode, o)) return false;
+    const ahead = compositorPath(cap) && !frozen;
+    if ((age < 0 && !ahead) || !modeShown(mode, o)) return false;
     if (age > duration) {
       // a running animation may still be a hair short of its end: let it finish there
       const scroll = layer && cap === 0 && !fixed ? nodes.get(p)?.scroll : null;
@@ -468,7 +514,7 @@ export function createDrawing(host: DrawHost): Drawing {
       age = duration;
     }
     const { W, H } = host;
-    const x = fixed ? (W - p.w) / 2 : W - (age / p.travel) * (W + p.w);
+    const x = fixed ? (W - p.w) / 2 : W - (Math.max(0, age) / p.travel) * (W + p.w);
     const y = mode === MODE_BOTTOM ? H * o.area - (p.row + 1) * p.lineH : p.margin + p.row * p.lineH;
     if (y < o.margin - 0.01 || y + p.lineH > H * o.area + 0.01 || x + p.w < -0.01 || x > W + 0.01) return false;
     if (layer) {
@@ -483,26 +529,50 @@ export function createDrawing(host: DrawHost): Drawing {
     return true;
   }
 
-  function frame(ts: number): void {
+  function compositorPath(cap: number): boolean {
+    return layer !== null && cap === 0 && animations;
+  }
+
+  /** When the compositor path wants its next upkeep: soon while comments move or may start moving, else not until woken. */
+  function compositorNext(): number {
+    if (host.clock.moving || !host.video.paused) return host.clock.moving ? COMPOSITOR_UPKEEP_MS : STALL_LOOK_MS;
+    return SLEEP;
+  }
+
+  /** When a painting path wants its next frame once nothing showed: at the next comment's time, sooner when the clock stands. */
+  function paintNext(now: number, hi: number): number {
+    if (!host.clock.moving) return host.video.paused ? SLEEP : STALL_LOOK_MS;
+    const next = host.placements[hi];
+    if (!next) return SLEEP;
+    const wait = ((next.it.t - now) / playbackRate(host.video)) * 1000;
+    return Math.min(MAX_SLEEP_MS, Math.max(NEXT_FRAME, wait - 20));
+  }
+
+  function frame(ts: number): number {
     const cap = host.frameRate();
     if (cap !== lastCap) {
       lastCap = cap;
       due = ts;
       host.needsRedraw = true;
     }
-    if (layer && cap === 0 && !host.needsRedraw && ts - lastUpkeep < (host.desktop() ? UPKEEP_MS_DESKTOP : UPKEEP_MS_ANDROID)) return;
+    const compositor = compositorPath(cap);
+    if (layer && cap === 0 && !compositor && !host.needsRedraw && ts - lastUpkeep < (host.desktop() ? UPKEEP_MS_DESKTOP : UPKEEP_MS_ANDROID)) return NEXT_FRAME;
     const idle = !host.enabled || host.placements.length === 0;
-    if (!host.needsRedraw && idle && !host.hasSelection()) return;
+    if (!host.needsRedraw && idle && !host.hasSelection()) return SLEEP;
     const now = host.advanceClock(ts);
     if (cap > 0) {
-      if (!host.needsRedraw && ts + CAP_SLACK_MS < due) return;
+      if (!host.needsRedraw && ts + CAP_SLACK_MS < due) return NEXT_FRAME;
       const step = 1000 / cap;
       if (ts - due > CAP_LATE_STEPS * step) due = ts;
       due += Math.max(1, Math.floor((ts - due + CAP_SLACK_MS) / step) + 1) * step;
     }
     lastUpkeep = ts;
     serial++;
-    if (!host.needsRedraw && (idle || now === host.lastDrawn) && !host.hasSelection()) return;
+    const list = host.placements;
+    if (!host.needsRedraw && (idle || now === host.lastDrawn) && !host.hasSelection()) {
+      if (compositor) return compositorNext();
+      return idle ? SLEEP : paintNext(now, firstAtLeast(list, now + 0.000001));
+    }
     const redraw = host.needsRedraw;
     host.lastDrawn = now;
     host.needsRedraw = false;
@@ -512,30 +582,39 @@ export function createDrawing(host: DrawHost): Drawing {
     }
     if (idle || host.W === 0) {
       clearNodes();
-      return;
+      return SLEEP;
     }
-    const list = host.placements;
     const lo = firstAtLeast(list, now - LOOKBACK_S);
-    const hi = firstAtLeast(list, now + 0.000001);
+    // the compositor path makes elements ahead in batches, and removes ended ones with them
+    const batch = compositor && (redraw || !(madeTo - now >= LEAD_S * Math.max(1, playbackRate(host.video))) || madeTo - now > AHEAD_S * 2);
+    if (!compositor) madeTo = now;
+    else if (batch) madeTo = now + AHEAD_S * Math.max(1, playbackRate(host.video));
+    const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
     if (ctx) ctx.globalAlpha = host.opts.opacity;
+    let shown = false;
     for (let i = lo; i < hi; i++) {
       const p = list[i];
-      if (!held.has(p)) paint(p, now - p.it.t, false, cap, ts);
+      if (!held.has(p) && paint(p, now - p.it.t, false, cap, ts)) shown = true;
     }
     if (layer) {
       for (const [p, hold] of held) {
         const age = hold.frozen ? hold.dt : now - p.it.t - hold.delay;
         if (!paint(p, age, hold.frozen, cap, ts) && !hold.frozen && now - p.it.t > Math.max(HOLD_KEEP_S, p.travel)) held.delete(p);
       }
-      for (const [p, n] of nodes) {
-        if (n.serial !== serial) {
-          removeNode(n);
-          nodes.delete(p);
+      // between batches an ended element stays: its animation has already hidden it
+      if (!compositor || batch) {
+        for (const [p, n] of nodes) {
+          if (n.serial !== serial) {
+            removeNode(n);
+            nodes.delete(p);
+          }
         }
       }
-      return;
+      if (compositor) return compositorNext();
+      return shown || nodes.size > 0 || held.size > 0 ? NEXT_FRAME : paintNext(now, hi);
     }
     warm(hi, now);
+    return shown ? NEXT_FRAME : paintNext(now, hi);
   }
 
   return {
@@ -543,6 +622,7 @@ export function createDrawing(host: DrawHost): Drawing {
     held,
     sprites,
     frame,
+    upkeepWithoutFrame: () => compositorPath(host.frameRate()),
     clearNodes,
     clearSprites,
     pauseAll,

@@ -35,13 +35,18 @@ function harness(extra: Partial<DanmakuEnv> = {}) {
   let nextId = 1;
   const frames = new Map<number, (ts: number) => void>();
   const timers = new Map<number, { cb: () => void; ms: number }>();
+  // wake-ups of a sleeping loop, due that long after the frame that asked for them
+  const wakes = new Map<number, { cb: () => void; due: number }>();
   let clock = 0;
+  let lastTs = 0;
   const env: Partial<DanmakuEnv> = {
     now: () => clock,
     requestFrame: (cb) => (frames.set(nextId, cb), nextId++),
     cancelFrame: (id) => void frames.delete(id),
     setTimer: (cb, ms) => (timers.set(nextId, { cb, ms }), nextId++),
     clearTimer: (id) => void timers.delete(id),
+    wakeAfter: (cb, ms) => (wakes.set(nextId, { cb, due: lastTs + ms }), nextId++),
+    cancelWake: (id) => void wakes.delete(id),
     measureText: () => 200,
     frameRate: () => 0,
     desktop: () => true,
@@ -52,11 +57,21 @@ function harness(extra: Partial<DanmakuEnv> = {}) {
     env,
     frames,
     timers,
+    wakes,
     advance(ms: number) {
       clock += ms;
     },
-    /** Runs the pending frame at ts. */
+    /** Runs the pending frame at ts, after the wake-ups due by then have asked for it. */
     frame(ts: number) {
+      for (let guard = 0; guard < 1000; guard++) {
+        const [id, w] = [...wakes].sort((a, b) => a[1].due - b[1].due)[0] ?? [];
+        if (id === undefined || !w || w.due > ts) break;
+        wakes.delete(id);
+        lastTs = w.due;
+        clock = Math.max(clock, w.due);
+        w.cb();
+      }
+      lastTs = ts;
       const pending = [...frames.entries()];
       frames.clear();
       for (const [, cb] of pending) cb(ts);
@@ -402,42 +417,64 @@ describe('running animations on the layer', () => {
     const made = withAnimations();
     const { h, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
     h.frame(16); // snaps: not moving yet at the last frame
-    h.frame(32);
     const scroll = made.find((m) => m.el.className === 'danmaku-sprite')?.anim as FakeAnimation;
     expect(scroll.keyframes).toEqual([{ transform: 'translate3d(1000px,0,0)' }, { transform: 'translate3d(-200px,0,0)' }]);
-    expect(scroll.options).toMatchObject({ duration: 8000, easing: 'linear', fill: 'both' });
+    expect(scroll.options).toMatchObject({ duration: 8000, easing: 'linear', fill: 'none' });
     expect(scroll.playState).toBe('running');
-    expect(sprites()[0].style.transform).toBe('');
-    // the platform runs the animation on its own; let it fall 120 ms behind the clock
+    // outside its animation the element waits beyond the right edge
+    expect(sprites()[0].style.transform).toBe('translate3d(1000px,0,0)');
+    // the platform moves it: no frame is asked for, only the next upkeep
+    expect([h.frames.size, [...h.wakes.values()].map((w) => w.due)]).toEqual([0, [266]]);
+    // the video falls 120 ms behind the time the platform runs the animation on
     const setAt = scroll.currentTime;
-    scroll.currentTime = setAt - 120;
-    video.time = 2.016;
-    h.frame(48);
+    video.time = 2.13;
+    h.frame(266);
     expect(scroll.rateUpdates).toEqual([]); // corrections at most every 300 ms
-    for (let ts = 64; ts <= 400; ts += 16) {
-      video.time = 2 + (ts - 16) / 1000;
-      h.frame(ts);
-    }
+    video.time = 2.38;
+    h.frame(516);
     expect(scroll.rateUpdates.length).toBe(1);
-    expect(scroll.rateUpdates[0]).toBeGreaterThan(1);
-    expect(scroll.rateUpdates[0]).toBeLessThanOrEqual(1.06);
-    expect(scroll.currentTime).toBeLessThan(setAt); // no jump while moving
+    expect(scroll.rateUpdates[0]).toBeLessThan(1);
+    expect(scroll.rateUpdates[0]).toBeGreaterThanOrEqual(0.94);
+    expect(scroll.currentTime).toBe(setAt); // slowed by rate, never moved by a jump
 
     video.paused = true;
     video.dispatchEvent(new Event('pause'));
     expect(scroll.playState).toBe('paused');
-    h.frame(420);
+    h.frame(540);
     expect(scroll.playState).toBe('paused');
     expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
     const stoodAt = scroll.currentTime;
+    // paused and nothing to do: no frame, no wake-up
+    expect([h.frames.size, h.wakes.size]).toEqual([0, 0]);
 
     // resuming runs it on from where it stood
     video.paused = false;
     video.dispatchEvent(new Event('playing'));
-    h.frame(440);
+    h.frame(560);
     expect(scroll.playState).toBe('running');
     expect(scroll.currentTime).toBe(stoodAt);
     expect(scroll.playbackRate).toBe(1);
+  });
+
+  it('makes the elements of the next seconds ahead in one batch, waiting for their time, and shows fixed comments by an animation too', () => {
+    const made = withAnimations();
+    const { h, video } = playing([{ t: 2.5, text: 'soon' }, { t: 2.6, text: 'top', mode: 5 }, { t: 5, text: 'later' }], 2, { animations: true });
+    h.frame(16);
+    expect(sprites().map((s) => s.textContent)).toEqual(['soon', 'top']);
+    // the next upkeeps touch nothing until the made ones run short
+    video.time = 2.25;
+    h.frame(266);
+    expect(sprites()).toHaveLength(2);
+    for (let ts = 516, t = 2.5; ts <= 2016; ts += 250, t += 0.25) {
+      video.time = t;
+      h.frame(ts);
+    }
+    expect(sprites().map((s) => s.textContent)).toEqual(['soon', 'top', 'later']);
+    const [soon, top] = made.map((m) => m.anim);
+    expect(soon.currentTime).toBeCloseTo(-500, 6);
+    expect(soon.playState).toBe('running');
+    expect(top.keyframes).toEqual([{ transform: 'translate3d(400px,0,0)' }, { transform: 'translate3d(400.01px,0,0)' }]);
+    expect(top.options).toMatchObject({ duration: 4000, fill: 'none' });
   });
 
   it('holds on waiting, goes on after it, ignores a can-play of its own and clears the screen when the media empties', () => {
@@ -542,6 +579,26 @@ describe('canvas path', () => {
     dm.start();
     return { h, ctx, surfaces, dm, video };
   }
+
+  it('asks for no frame while nothing shows: it wakes for the next comment, and not at all while paused', () => {
+    const { h, ctx, video } = canvasEngine([{ t: 2.5, text: 'a' }, { t: 9, text: 'b' }], 2);
+    h.frame(16);
+    expect(h.frames.size).toBe(0);
+    expect([...h.wakes.values()].map((w) => w.due)).toEqual([16 + 480]);
+    // woken a little early: it sleeps again until the comment is due
+    video.time = 2.4;
+    h.frame(496);
+    expect([h.frames.size, [...h.wakes.values()].map((w) => Math.round(w.due))]).toEqual([0, [576]]);
+    video.time = 2.6;
+    h.frame(700);
+    expect(ctx.log.some((l) => l.op === 'drawImage')).toBe(true);
+    expect(h.frames.size).toBe(1); // something shows: every frame draws
+    video.paused = true;
+    video.dispatchEvent(new Event('pause'));
+    h.frame(716);
+    h.frame(732);
+    expect([h.frames.size, h.wakes.size]).toEqual([0, 0]);
+  });
 
   it('draws sprites at the comment position less their pad, and text directly when too wide for a sprite', () => {
     const { h, ctx, surfaces, dm } = canvasEngine([{ t: 0, text: 'a' }], 4);

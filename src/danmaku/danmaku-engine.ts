@@ -1,7 +1,7 @@
 // The danmaku engine: takes a comment list, lays it out in lanes and flies it over
 // the video on a smoothed playback clock.
 import { isDesktop, softwareFrameRate } from '../core/app';
-import { createDrawing, type DrawContext, type DrawHost, type DrawSurface } from './danmaku-draw';
+import { createDrawing, NEXT_FRAME, type DrawContext, type DrawHost, type DrawSurface } from './danmaku-draw';
 import {
   createLanePass,
   laneGeometry,
@@ -25,6 +25,9 @@ export interface DanmakuEnv {
   cancelFrame(id: number): void;
   setTimer(cb: () => void, ms: number): number;
   clearTimer(id: number): void;
+  /** The timer that wakes a sleeping frame loop; apart from the layout timers so each can be driven on its own. */
+  wakeAfter(cb: () => void, ms: number): number;
+  cancelWake(id: number): void;
   measureText: MeasureText;
   makeSurface(w: number, h: number): DrawSurface | null;
   frameRate(): number;
@@ -93,6 +96,8 @@ function defaultEnv(): DanmakuEnv {
     cancelFrame: (id) => cancelAnimationFrame(id),
     setTimer: (cb, ms) => window.setTimeout(cb, ms),
     clearTimer: (id) => window.clearTimeout(id),
+    wakeAfter: (cb, ms) => window.setTimeout(cb, ms),
+    cancelWake: (id) => window.clearTimeout(id),
     measureText: canvasMeasure,
     makeSurface: newSurface,
     frameRate: softwareFrameRate,
@@ -124,6 +129,7 @@ export function DanmakuEngine(
   let layoutTimer: number | null = null;
   let layoutGen = 0;
   let frameId: number | null = null;
+  let wakeId: number | null = null;
   const listeners: Array<() => void> = [];
 
   const core: DrawHost = {
@@ -155,8 +161,8 @@ export function DanmakuEngine(
   function resetClock(): void {
     core.clock.time = NaN;
     core.clock.moving = false;
-    core.needsRedraw = true;
     drawing.pauseAll();
+    requestDraw();
   }
 
   function cancelLayoutTimer(): void {
@@ -173,7 +179,7 @@ export function DanmakuEngine(
     }
     drawing.clearNodes();
     core.placements = pass.result;
-    core.needsRedraw = true;
+    requestDraw();
   }
 
   function scheduleLayout(delay = 0): void {
@@ -181,7 +187,7 @@ export function DanmakuEngine(
     cancelLayoutTimer();
     if (core.W === 0 || core.H === 0 || items.length === 0) {
       core.placements = [];
-      core.needsRedraw = true;
+      requestDraw();
       return;
     }
     const gen = layoutGen;
@@ -203,7 +209,7 @@ export function DanmakuEngine(
           clock.waiting = false;
           resetClock();
         } else {
-          core.needsRedraw = true;
+          requestDraw();
         }
         break;
       case 'seeking':
@@ -230,11 +236,37 @@ export function DanmakuEngine(
     }
   }
 
+  function cancelWake(): void {
+    if (wakeId !== null) env.cancelWake(wakeId);
+    wakeId = null;
+  }
+
+  // The loop asks for frames only while something moves or is due: an idle page costs nothing.
   function loop(ts: number): void {
     frameId = null;
     if (!running) return;
+    // upkeep that also runs between frames keeps one time base: a frame's time stamp lags the clock
+    const next = drawing.frame(drawing.upkeepWithoutFrame() ? Math.max(ts, env.now()) : ts);
+    if (!running || frameId !== null) return;
+    if (next === NEXT_FRAME) frameId = env.requestFrame(loop);
+    else if (Number.isFinite(next)) {
+      cancelWake();
+      wakeId = env.wakeAfter(() => {
+        wakeId = null;
+        if (!running || frameId !== null) return;
+        // a frame asked for by the page would make the platform service every running animation
+        if (drawing.upkeepWithoutFrame()) loop(env.now());
+        else frameId = env.requestFrame(loop);
+      }, next);
+    }
+  }
+
+  /** Something changed: the next frame draws, and a sleeping loop wakes for it. */
+  function requestDraw(): void {
+    core.needsRedraw = true;
+    if (!running || frameId !== null) return;
+    cancelWake();
     frameId = env.requestFrame(loop);
-    drawing.frame(ts);
   }
 
   return {
@@ -250,7 +282,7 @@ export function DanmakuEngine(
       drawing.clearSprites();
       drawing.sizeCanvas();
       core.placements = [];
-      core.needsRedraw = true;
+      requestDraw();
       scheduleLayout(0);
     },
 
@@ -269,7 +301,7 @@ export function DanmakuEngine(
     setEnabled(on) {
       core.enabled = Boolean(on);
       if (!core.enabled) drawing.clearNodes();
-      core.needsRedraw = true;
+      requestDraw();
     },
 
     updateOpts() {
@@ -277,7 +309,7 @@ export function DanmakuEngine(
       const prev = core.opts;
       core.opts = readOpts();
       drawing.applyClip();
-      core.needsRedraw = true;
+      requestDraw();
       const changed = optionChanges(prev, core.opts);
       if (changed.look) drawing.clearSprites();
       if (changed.layout) scheduleLayout(RELAYOUT_DELAY_MS);
@@ -301,7 +333,7 @@ export function DanmakuEngine(
       running = true;
       resetClock();
       follow();
-      frameId = env.requestFrame(loop);
+      if (frameId === null) frameId = env.requestFrame(loop);
     },
 
     stop() {
@@ -311,6 +343,7 @@ export function DanmakuEngine(
       cancelLayoutTimer();
       if (frameId !== null) env.cancelFrame(frameId);
       frameId = null;
+      cancelWake();
       for (const off of listeners.splice(0)) off();
       drawing.clearSprites();
       drawing.detach();

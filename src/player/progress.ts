@@ -116,23 +116,26 @@ export function updateSkipBtn(st: PlayerState, switchTo: (i: number) => void): v
   const outro = skipCfg(st.source, st.drama, 'outro');
   const d = duration(st);
   const hasNext = st.index + 1 < st.chapters.length;
+  // this runs on every time update: touch the button only when what it shows changes, since any
+  // change makes the page draw a frame and service every running comment animation
+  const show = (text: string, press: () => void) => {
+    if (b.textContent !== text) b.textContent = text;
+    if (b.hidden) b.hidden = false;
+    b.onclick = press;
+  };
   if (intro > 0 && v.currentTime < intro && !st.resumeApplied) {
-    b.textContent = '跳过片头';
-    b.hidden = false;
-    b.onclick = () => {
+    show('跳过片头', () => {
       v.currentTime = intro;
       st.danmaku.seek();
       toast('已跳过片头');
       b.hidden = true;
-    };
+    });
   } else if (outro > 0 && d > 0 && v.currentTime > d - outro && hasNext) {
-    b.textContent = '跳过片尾';
-    b.hidden = false;
-    b.onclick = () => {
+    show('跳过片尾', () => {
       b.hidden = true;
       nextEpisode(st, switchTo);
-    };
-  } else {
+    });
+  } else if (!b.hidden) {
     b.hidden = true;
   }
 }
