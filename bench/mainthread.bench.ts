@@ -2,6 +2,9 @@
 // the npm `danmaku` package (DOM and canvas engines) and our engine (layer and canvas paths) on the
 // same 1280 × 720 stage page, and our player page on the dev host. The cost is the page's task time
 // per second of wall time (DevTools `Performance.getMetrics` TaskDuration), with comments minus without.
+// BENCH_RUNS sets the runs (3), BENCH_ONLY narrows the cases by a regular expression, and BENCH_TRACE=1
+// adds where the main thread's time goes per case (=anim: the animations the compositor refused;
+// =stack: what scheduled style work).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +20,8 @@ import { shapedWorks } from '../host/methods/library';
 const W = 1280;
 const H = 720;
 const FROM_S = 2;
+// the player starts with toasts (its HLS lines are refused here, so it says it moves to the MP4 one): let them go first
+const PLAYER_FROM_S = 5;
 const MEASURE_MS = 8_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const root = resolve(import.meta.dirname, '..');
@@ -175,9 +180,9 @@ async function traceSummary(browser: Browser, page: Page): Promise<string> {
   return [...[...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, ms]) => `    ${n}: ${(ms / 4).toFixed(2)} ms/s`), ...countLines].join('\n');
 }
 
-/** The window's cost, starting once the video has played to FROM_S. */
-async function measure(page: Page, video: string): Promise<Cost> {
-  await page.waitForFunction(({ sel, from }) => ((document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? 0) >= from, { sel: video, from: FROM_S }, { timeout: 30_000 });
+/** The window's cost, starting once the video has played to `from` seconds. */
+async function measure(page: Page, video: string, from = FROM_S): Promise<Cost> {
+  await page.waitForFunction(({ sel, from }) => ((document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? 0) >= from, { sel: video, from }, { timeout: 30_000 });
   return windowCost(page);
 }
 
@@ -211,25 +216,6 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
     });
     // tsx keeps function names through a helper that the page lacks
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    if (process.env.BENCH_TRACE) {
-      // count what the page does to its animations
-      await page.addInitScript(() => {
-        const seen: Record<string, number> = ((window as unknown as { __anim: Record<string, number> }).__anim = {});
-        const P = Animation.prototype as unknown as Record<string, unknown>;
-        for (const m of ['play', 'pause', 'updatePlaybackRate', 'cancel']) {
-          const f = P[m] as (...a: unknown[]) => unknown;
-          P[m] = function (this: Animation, ...a: unknown[]) {
-            seen[m] = (seen[m] ?? 0) + 1;
-            return f.apply(this, a);
-          };
-        }
-        const d = Object.getOwnPropertyDescriptor(Animation.prototype, 'currentTime');
-        if (d?.set) {
-          const set = d.set;
-          Object.defineProperty(Animation.prototype, 'currentTime', { ...d, set(this: Animation, v: number) { seen.currentTime = (seen.currentTime ?? 0) + 1; set.call(this, v); } });
-        }
-      });
-    }
     host.prepared.failing.clear();
     host.prepared.failing.add('.m3u8');
     host.control.reset();
@@ -259,28 +245,10 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
       return await windowCost(page);
     }
     if (process.env.BENCH_TRACE) {
-      await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, FROM_S);
-      await page.evaluate(() => {
-        const w = window as unknown as { __seen: Record<string, number> };
-        const seen: Record<string, number> = (w.__seen = {});
-        const bump = (k: string) => (seen[k] = (seen[k] ?? 0) + 1);
-        const v = document.getElementById('pv') as HTMLVideoElement;
-        for (const t of ['waiting', 'playing', 'canplay', 'seeking', 'seeked', 'pause', 'ratechange', 'emptied', 'resize']) v.addEventListener(t, () => bump(`video ${t}`));
-        const layer = document.querySelector('.danmaku-compositor') as HTMLElement;
-        new MutationObserver((rs) => {
-          for (const r of rs) {
-            if (r.type === 'attributes') bump(`layer ${r.attributeName}`);
-            else {
-              seen.added = (seen.added ?? 0) + r.addedNodes.length;
-              seen.removed = (seen.removed ?? 0) + r.removedNodes.length;
-            }
-          }
-        }).observe(layer, { childList: true, attributes: true });
-      });
-      setTimeout(() => void page.evaluate(() => JSON.stringify([(window as unknown as { __seen: object }).__seen, (window as unknown as { __anim: object }).__anim])).then((t) => console.log('    seen', t)), 3900);
+      await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, PLAYER_FROM_S);
       console.log(`player ${Array.isArray(what) ? what.length : what}:\n${await traceSummary(browser, page)}`);
     }
-    return await measure(page, '#pv');
+    return await measure(page, '#pv', PLAYER_FROM_S);
   } finally {
     await page.close();
     await host.close();

@@ -67,6 +67,8 @@ const COMPOSITOR_UPKEEP_MS = 250;
 const LEAD_S = 0.75;
 const AHEAD_S = 2.5;
 const FIXED_DRIFT_PX = 0.01;
+/** A batch stops making elements of comments still to come after this long; the next upkeep goes on. */
+const BATCH_BUDGET_MS = 1.5;
 /** While the video says it plays but the clock stands (a stall without an event), look again this often. */
 const STALL_LOOK_MS = 250;
 /** The longest sleep before a comment that is due, so a clock that stood still is read again. */
@@ -592,9 +594,15 @@ export function createDrawing(host: DrawHost): Drawing {
     const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
     if (ctx) ctx.globalAlpha = host.opts.opacity;
     let shown = false;
+    const batchStart = batch ? host.now() : 0;
     for (let i = lo; i < hi; i++) {
       const p = list[i];
+      const made = nodes.has(p);
       if (!held.has(p) && paint(p, now - p.it.t, false, cap, ts)) shown = true;
+      if (batch && !made && p.it.t > now && nodes.has(p) && host.now() - batchStart > BATCH_BUDGET_MS) {
+        madeTo = p.it.t + 0.000001;
+        break;
+      }
     }
     if (layer) {
       for (const [p, hold] of held) {
