@@ -4,7 +4,7 @@
 // per second of wall time (DevTools `Performance.getMetrics` TaskDuration), with comments minus without.
 // BENCH_RUNS sets the runs (3), BENCH_ONLY narrows the cases by a regular expression, and BENCH_TRACE=1
 // adds where the main thread's time goes per case (=anim: the animations the compositor refused;
-// =stack: what scheduled style work).
+// =stack: what scheduled style work; =profile: script by function on the stage page).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -180,6 +180,26 @@ async function traceSummary(browser: Browser, page: Page): Promise<string> {
   return [...[...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, ms]) => `    ${n}: ${(ms / 4).toFixed(2)} ms/s`), ...countLines].join('\n');
 }
 
+/** The page's script by function, self time over a few seconds (BENCH_TRACE=profile). */
+async function profileSummary(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.waitForTimeout(4000);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const self = new Map<number, number>();
+  profile.samples?.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+  }
+  return [...byName].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, ms]) => `    ${k}: ${(ms / 4).toFixed(2)} ms/s`).join('\n');
+}
+
 /** The window's cost, starting once the video has played to `from` seconds. */
 async function measure(page: Page, video: string, from = FROM_S): Promise<Cost> {
   await page.waitForFunction(({ sel, from }) => ((document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? 0) >= from, { sel: video, from }, { timeout: 30_000 });
@@ -195,7 +215,7 @@ async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc
     if (!playing) throw new Error(`${kind}: the video did not play`);
     if (process.env.BENCH_TRACE) {
       await page.waitForFunction((from) => ((document.querySelector('#stage video') as HTMLVideoElement).currentTime >= from), FROM_S);
-      console.log(`${kind} ${list.length}:\n${await traceSummary(browser, page)}`);
+      console.log(`${kind} ${list.length}:\n${process.env.BENCH_TRACE === 'profile' ? await profileSummary(page) : await traceSummary(browser, page)}`);
     }
     return await measure(page, '#stage video');
   } finally {

@@ -16,7 +16,19 @@ import {
 /** The canvas operations the drawing uses; both canvas kinds' contexts have them. */
 export type DrawContext = Pick<
   CanvasRenderingContext2D,
-  'font' | 'textBaseline' | 'lineJoin' | 'lineWidth' | 'strokeStyle' | 'fillStyle' | 'globalAlpha' | 'strokeText' | 'fillText' | 'drawImage' | 'clearRect' | 'setTransform'
+  | 'font'
+  | 'textBaseline'
+  | 'lineJoin'
+  | 'lineWidth'
+  | 'strokeStyle'
+  | 'fillStyle'
+  | 'globalAlpha'
+  | 'imageSmoothingEnabled'
+  | 'strokeText'
+  | 'fillText'
+  | 'drawImage'
+  | 'clearRect'
+  | 'setTransform'
 >;
 
 export interface DrawSurface {
@@ -239,7 +251,9 @@ export function createDrawing(host: DrawHost): Drawing {
     canvas.style.display = 'none';
   }
   const animations = host.animations ?? (layer !== null && typeof layer.animate === 'function');
-  const ctx = layer ? null : (canvas.getContext('2d') as DrawContext | null);
+  // a low-latency canvas hands its frames to the display without the page's commit of a full copy
+  // each frame, which was most of this path's main-thread cost; where it is not offered it is ignored
+  const ctx = layer ? null : (canvas.getContext('2d', { desynchronized: true }) as DrawContext | null);
   const nodes = new Map<DanmakuPlacement, LayerNode>();
   const held = new Map<DanmakuPlacement, DanmakuHold>();
   const sprites = createSpriteCache();
@@ -310,9 +324,8 @@ export function createDrawing(host: DrawHost): Drawing {
 
   function clearCanvas(): void {
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.setTransform(host.ratio, 0, 0, host.ratio, 0, 0);
+    // under the drawing's scale; one pixel more each way covers the rounding of the canvas size
+    ctx.clearRect(0, 0, canvas.width / host.ratio + 1, canvas.height / host.ratio + 1);
   }
 
   function detach(): void {
@@ -347,7 +360,9 @@ export function createDrawing(host: DrawHost): Drawing {
     if (!surface) return undefined;
     surface.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     paintText(surface.ctx, p, o, pad, pad);
-    const sprite: Sprite = { image: surface.image, pad, w: dw / ratio, h: dh / ratio, bytes };
+    // a finished sprite never changes: as a bitmap it is drawn without a snapshot of its surface each time
+    const image = 'transferToImageBitmap' in surface.image ? surface.image.transferToImageBitmap() : surface.image;
+    const sprite: Sprite = { image, pad, w: dw / ratio, h: dh / ratio, bytes };
     sprites.add(spriteKey(p), sprite);
     return sprite;
   }
@@ -525,7 +540,11 @@ export function createDrawing(host: DrawHost): Drawing {
     }
     if (!ctx) return false;
     const sprite = spriteOf(p);
-    if (sprite) ctx.drawImage(sprite.image, x - sprite.pad, y - sprite.pad, sprite.w, sprite.h);
+    if (sprite) {
+      // on whole device pixels the sprite is copied as it is instead of being resampled
+      const r = host.ratio;
+      ctx.drawImage(sprite.image, Math.round((x - sprite.pad) * r) / r, Math.round((y - sprite.pad) * r) / r, sprite.w, sprite.h);
+    }
     else paintText(ctx, p, o, x, y);
     painted = true;
     return true;
@@ -592,7 +611,11 @@ export function createDrawing(host: DrawHost): Drawing {
     if (!compositor) madeTo = now;
     else if (batch) madeTo = now + AHEAD_S * Math.max(1, playbackRate(host.video));
     const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
-    if (ctx) ctx.globalAlpha = host.opts.opacity;
+    if (ctx) {
+      ctx.globalAlpha = host.opts.opacity;
+      // sprites land on whole device pixels at their own size: nothing to smooth, and the copy is cheaper
+      ctx.imageSmoothingEnabled = false;
+    }
     let shown = false;
     const batchStart = batch ? host.now() : 0;
     for (let i = lo; i < hi; i++) {
