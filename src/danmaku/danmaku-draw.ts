@@ -81,6 +81,8 @@ const AHEAD_S = 2.5;
 const FIXED_DRIFT_PX = 0.01;
 /** A batch stops making elements of comments still to come after this long; the next upkeep goes on. */
 const BATCH_BUDGET_MS = 1.5;
+/** Between batches, the comments on screen are looked at (rate corrections) this often; other upkeeps only move the clock. */
+const FULL_UPKEEP_MS = 1000;
 /** While the video says it plays but the clock stands (a stall without an event), look again this often. */
 const STALL_LOOK_MS = 250;
 /** The longest sleep before a comment that is due, so a clock that stood still is read again. */
@@ -264,6 +266,8 @@ export function createDrawing(host: DrawHost): Drawing {
   let painted = false;
   /** Media time up to which the compositor path has made elements. */
   let madeTo = -Infinity;
+  /** When the compositor path last looked at every comment on screen. */
+  let lastFull = -Infinity;
 
   function removeNode(n: LayerNode): void {
     n.scroll?.cancel();
@@ -605,11 +609,15 @@ export function createDrawing(host: DrawHost): Drawing {
       clearNodes();
       return SLEEP;
     }
-    const lo = firstAtLeast(list, now - LOOKBACK_S);
+    // nothing older than the pass's crossing time (plus the second a late animation may take) can show
+    const lookback = Math.min(LOOKBACK_S, Math.max(FIXED_SECONDS, list[0]?.travel ?? 0) + 1.5);
+    const lo = firstAtLeast(list, now - lookback);
     // the compositor path makes elements ahead in batches, and removes ended ones with them
     const batch = compositor && (redraw || !(madeTo - now >= LEAD_S * Math.max(1, playbackRate(host.video))) || madeTo - now > AHEAD_S * 2);
     if (!compositor) madeTo = now;
     else if (batch) madeTo = now + AHEAD_S * Math.max(1, playbackRate(host.video));
+    else if (!redraw && ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext();
+    lastFull = ts;
     const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
     if (ctx) {
       ctx.globalAlpha = host.opts.opacity;

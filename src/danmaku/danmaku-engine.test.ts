@@ -427,11 +427,14 @@ describe('running animations on the layer', () => {
     expect([h.frames.size, [...h.wakes.values()].map((w) => w.due)]).toEqual([0, [266]]);
     // the video falls 120 ms behind the time the platform runs the animation on
     const setAt = scroll.currentTime;
-    video.time = 2.13;
-    h.frame(266);
-    expect(scroll.rateUpdates).toEqual([]); // corrections at most every 300 ms
-    video.time = 2.38;
-    h.frame(516);
+    for (let ts = 266; ts <= 766; ts += 250) {
+      video.time = 2 + (ts - 16) / 1000 - 0.12;
+      h.frame(ts);
+    }
+    // between batches the comments are looked at once a second: corrections come no more often
+    expect(scroll.rateUpdates).toEqual([]);
+    video.time = 2 + 1 - 0.12;
+    h.frame(1016);
     expect(scroll.rateUpdates.length).toBe(1);
     expect(scroll.rateUpdates[0]).toBeLessThan(1);
     expect(scroll.rateUpdates[0]).toBeGreaterThanOrEqual(0.94);
@@ -440,7 +443,7 @@ describe('running animations on the layer', () => {
     video.paused = true;
     video.dispatchEvent(new Event('pause'));
     expect(scroll.playState).toBe('paused');
-    h.frame(540);
+    h.frame(1040);
     expect(scroll.playState).toBe('paused');
     expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
     const stoodAt = scroll.currentTime;
@@ -450,7 +453,7 @@ describe('running animations on the layer', () => {
     // resuming runs it on from where it stood
     video.paused = false;
     video.dispatchEvent(new Event('playing'));
-    h.frame(560);
+    h.frame(1060);
     expect(scroll.playState).toBe('running');
     expect(scroll.currentTime).toBe(stoodAt);
     expect(scroll.playbackRate).toBe(1);
