@@ -236,9 +236,7 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
     });
     // tsx keeps function names through a helper that the page lacks
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    host.prepared.failing.clear();
     host.prepared.failing.add('.m3u8');
-    host.control.reset();
     host.control.queue('danmaku.fetch', { action: 'data', data: Array.isArray(what) ? what : [] });
     await page.goto(`${host.url}?platform=android`);
     await page.waitForSelector('#catalog .card');
@@ -279,12 +277,13 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
 const pct = (x: number) => `${x.toFixed(2)} %`;
 
 const dataDir = await mkdtemp(join(tmpdir(), 'tavio-bench-'));
-const host = await startDevHost({ dataDir, distDir: join(root, 'dist'), testControl: true });
+// serves the video of the stage pages
+const host = await startDevHost({ dataDir, distDir: join(root, 'dist') });
 const peerScript = await readFile(join(root, 'node_modules/danmaku/dist/danmaku.min.js'), 'utf8');
 const ours = await danmakuBundle();
-const stage = createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(stagePage(peerScript, ours));
-  void req;
+const stageDoc = stagePage(peerScript, ours);
+const stage = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(stageDoc);
 });
 await new Promise<void>((ok) => stage.listen(0, '127.0.0.1', () => ok()));
 const stageUrl = `http://127.0.0.1:${(stage.address() as AddressInfo).port}/`;
@@ -326,21 +325,23 @@ try {
     return `script ${c('script')}, style ${c('style')}, layout ${c('layout')}`;
   };
   for (const k of Object.keys(fig)) console.log(`  ${k.padEnd(26)} ${pct(m(k)).padStart(9)}   [${runsOf(k)}]  (${partsOf(k)})`);
-  if (only) process.exit(0);
-  const cost = (kind: string, load: Load) => m(`${kind} ${load.name}`) - m(`${kind} empty`);
-  for (const load of LOADS) {
-    const peer = Math.min(cost('peer-dom', load), cost('peer-canvas', load));
-    const player = m(`player ${load.name}`) - m('player none');
+  // a narrowed run lacks the figures the ratios need
+  if (!only) {
+    const cost = (kind: string, load: Load) => m(`${kind} ${load.name}`) - m(`${kind} empty`);
+    for (const load of LOADS) {
+      const peer = Math.min(cost('peer-dom', load), cost('peer-canvas', load));
+      const player = m(`player ${load.name}`) - m('player none');
+      console.log(
+        `danmaku cost, ${load.name}: peer DOM ${pct(cost('peer-dom', load))}, peer canvas ${pct(cost('peer-canvas', load))}; ` +
+          `ours layer ${pct(cost('ours-layer', load))}, canvas ${pct(cost('ours-canvas', load))}, in the player ${pct(player)}; ` +
+          `ours/peer: layer ${(cost('ours-layer', load) / peer).toFixed(2)}, canvas ${(cost('ours-canvas', load) / peer).toFixed(2)}, player ${(player / peer).toFixed(2)} (target ≤ 0.50)`,
+      );
+    }
     console.log(
-      `danmaku cost, ${load.name}: peer DOM ${pct(cost('peer-dom', load))}, peer canvas ${pct(cost('peer-canvas', load))}; ` +
-        `ours layer ${pct(cost('ours-layer', load))}, canvas ${pct(cost('ours-canvas', load))}, in the player ${pct(player)}; ` +
-        `ours/peer: layer ${(cost('ours-layer', load) / peer).toFixed(2)}, canvas ${(cost('ours-canvas', load) / peer).toFixed(2)}, player ${(player / peer).toFixed(2)} (target ≤ 0.50)`,
+      `idle: player playing without comments / bare page ${(m('player none') / m('bare')).toFixed(2)} (target ≤ 1.50); ` +
+        `player paused ${pct(m('player paused'))}`,
     );
   }
-  console.log(
-    `idle: player playing without comments / bare page ${(m('player none') / m('bare')).toFixed(2)} (target ≤ 1.50); ` +
-      `player paused ${pct(m('player paused'))}`,
-  );
 } finally {
   await browser.close();
   stage.close();

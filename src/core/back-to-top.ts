@@ -8,6 +8,8 @@ const TOP_PAGES = new Set(['home', 'category', 'library', 'history', 'favorites'
  * The "show" prefix makes it a state class, which layout keys leave out.
  */
 const ROOM_CLASS = 'show-top-room';
+/** The same room, higher: on the sources page the button stands above that page's floating button. */
+const FAB_ROOM_CLASS = 'show-top-room-fab';
 
 let button: HTMLButtonElement | null = null;
 let target: { root: PageRoot; page: string } | null = null;
@@ -32,9 +34,14 @@ function scroller(root: PageRoot, page: string): HTMLElement {
   return root;
 }
 
-function dropRoom(root: PageRoot): void {
-  root.classList.remove(ROOM_CLASS);
-  root.querySelectorAll(`.${ROOM_CLASS}`).forEach((n) => n.classList.remove(ROOM_CLASS));
+let roomOn: HTMLElement | null = null;
+
+/** Gives room to the scroller the button shows for, and takes it from the one that had it before. */
+function giveRoom(el: HTMLElement | null, aboveFab: boolean): void {
+  if (roomOn && roomOn !== el) roomOn.classList.remove(ROOM_CLASS, FAB_ROOM_CLASS);
+  roomOn = el;
+  el?.classList.add(ROOM_CLASS);
+  el?.classList.toggle(FAB_ROOM_CLASS, aboveFab);
 }
 
 function ensureButton(): HTMLButtonElement {
@@ -66,7 +73,7 @@ export const BackToTop = {
   install(root: PageRoot, page: string, isCurrent: () => boolean): void {
     if (!TOP_PAGES.has(page)) return;
     const b = ensureButton();
-    if (target && target.root !== root) dropRoom(target.root);
+    if (target && target.root !== root) giveRoom(null, false);
     target = { root, page };
     b.classList.toggle('above-source-fab', page === 'sources');
     const sync = () => {
@@ -75,7 +82,8 @@ export const BackToTop = {
       const show = el.scrollTop > 1;
       b.hidden = !show;
       // room added below the fold never brings scrollTop back to 1, so the button cannot flicker
-      el.classList.toggle(ROOM_CLASS, show);
+      if (show) giveRoom(el, page === 'sources');
+      else if (roomOn === el) giveRoom(null, false);
     };
     root.__syncTop = sync;
     if (!root.__topBound) {

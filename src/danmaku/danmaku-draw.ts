@@ -469,7 +469,7 @@ export function createDrawing(host: DrawHost): Drawing {
     n.serial = serial;
     n.age = age;
     const duration = fixed ? FIXED_SECONDS * 1000 : p.travel * 1000;
-    const compositor = cap === 0 && animations;
+    const compositor = compositorPath(cap);
     // ahead of its time (compositor only) the target is negative: the animation has not begun
     const target = Math.min(duration, compositor ? age * 1000 : Math.max(0, age * 1000));
     const rate = playbackRate(host.video);
@@ -560,8 +560,8 @@ export function createDrawing(host: DrawHost): Drawing {
 
   /** When the compositor path wants its next upkeep: soon while comments move or may start moving, else not until woken. */
   function compositorNext(): number {
-    if (host.clock.moving || !host.video.paused) return host.clock.moving ? COMPOSITOR_UPKEEP_MS : STALL_LOOK_MS;
-    return SLEEP;
+    if (host.clock.moving) return COMPOSITOR_UPKEEP_MS;
+    return host.video.paused ? SLEEP : STALL_LOOK_MS;
   }
 
   /** When a painting path wants its next frame once nothing showed: at the next comment's time, sooner when the clock stands. */
@@ -613,10 +613,11 @@ export function createDrawing(host: DrawHost): Drawing {
     const lookback = Math.min(LOOKBACK_S, Math.max(FIXED_SECONDS, list[0]?.travel ?? 0) + 1.5);
     const lo = firstAtLeast(list, now - lookback);
     // the compositor path makes elements ahead in batches, and removes ended ones with them
-    const batch = compositor && (redraw || !(madeTo - now >= LEAD_S * Math.max(1, playbackRate(host.video))) || madeTo - now > AHEAD_S * 2);
+    const reach = Math.max(1, playbackRate(host.video));
+    const batch = compositor && (redraw || !(madeTo - now >= LEAD_S * reach) || madeTo - now > AHEAD_S * 2);
     if (!compositor) madeTo = now;
-    else if (batch) madeTo = now + AHEAD_S * Math.max(1, playbackRate(host.video));
-    else if (!redraw && ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext();
+    else if (batch) madeTo = now + AHEAD_S * reach;
+    else if (ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext();
     lastFull = ts;
     const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
     if (ctx) {

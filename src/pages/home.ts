@@ -437,12 +437,14 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     requestAnimationFrame(() => list.querySelector('.source-selected')?.scrollIntoView({ block: 'center' }));
   }
 
-  function switchSource(id: string): void {
+  /** Another source: the old one's tabs and chips go at once, so none stays pressable while the new categories load. */
+  function switchSource(id: string, fromRoom = false): void {
     st.source = id;
     clearView();
     root.scrollTop = 0;
     Settings.set('currentSource', id);
-    tellRoom({ source: id });
+    // a view the room sent is not told back to it
+    if (!fromRoom) tellRoom({ source: id });
     setChip(moduleName(st.modules.find((m) => m.id === id), ''));
     HomeCache.cats = null;
     loadCats(false);
@@ -519,16 +521,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
       params.category = category;
       Settings.set(`cat:${source}`, category);
     }
-    if (source !== st.source) {
-      st.source = source;
-      // the old source's tabs and chips must not stay pressable while the new categories load
-      clearView();
-      root.scrollTop = 0;
-      Settings.set('currentSource', source);
-      setChip(moduleName(st.modules.find((m) => m.id === source), ''));
-      HomeCache.cats = null;
-      loadCats(false);
-    }
+    if (source !== st.source) switchSource(source, true);
   };
 
   // snapshot first: the last screen appears before any reply

@@ -420,12 +420,10 @@ export function loadDanmaku(st: PlayerState, force: boolean): void {
     try {
       const found = await matchedComments(ctx, hadOwn, live);
       if (found === undefined || !live()) return;
-      // a match of only unusable entries finds nothing and must not wipe the source's comments
-      const shown = !!found && showComments(st, found.items, found.label);
-      if (shown) return;
-      if (hadOwn) {
-        if (found) showComments(st, items, '视频源原弹幕');
-      } else st.dmSource = '未找到可用匹配，请手动选择';
+      if (found && showComments(st, found.items, found.label)) return;
+      // a match of only unusable entries found nothing: the source's own comments come back
+      if (!hadOwn) st.dmSource = '未找到可用匹配，请手动选择';
+      else if (found) showComments(st, items, '视频源原弹幕');
     } catch (e) {
       if (live() && !hadOwn) st.dmSource = '匹配失败：' + errorText(e);
     }
