@@ -223,6 +223,9 @@ async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc
   }
 }
 
+// a 1×1 PNG
+const RASTER_COVER = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
 type PlayerCase = 'none' | 'paused' | Comment[];
 
 /** Our player on a dev host of its own, so no earlier run's progress makes it resume with a seek. */
@@ -236,6 +239,9 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
     });
     // tsx keeps function names through a helper that the page lacks
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    // the dev host draws its demo covers as SVG, and every SVG picture is a document of its own that
+    // adds to each task of the page while it lives; real sources send raster pictures, so these get one
+    await page.route('**/*', (r) => (r.request().resourceType() === 'image' ? r.fulfill({ status: 200, contentType: 'image/png', body: RASTER_COVER }) : r.fallback()));
     host.prepared.failing.add('.m3u8');
     host.control.queue('danmaku.fetch', { action: 'data', data: Array.isArray(what) ? what : [] });
     await page.goto(`${host.url}?platform=android`);

@@ -48,9 +48,10 @@ export const CACHE_POLL_MS = 1800;
 export function updateEpisodeCacheBadge(badge: HTMLElement): void {
   const status = badge.getAttribute('data-local') === '1' ? 'completed' : EpisodeCacheStatus.items.get(badge.getAttribute('data-cache-episode') ?? '');
   const label = (status && BADGE_TEXT.get(status)) || '';
-  badge.textContent = label;
-  badge.hidden = !label;
-  badge.classList.toggle('local', status === 'completed');
+  // every poll refills every badge: write only what changed, so an unchanged page does no style work
+  if (badge.textContent !== label) badge.textContent = label;
+  if (badge.hidden !== !label) badge.hidden = !label;
+  if (badge.classList.contains('local') !== (status === 'completed')) badge.classList.toggle('local', status === 'completed');
 }
 
 export function episodeCacheBadge(node: Element, source: unknown, drama: unknown, chapter: unknown): HTMLElement {
@@ -62,9 +63,12 @@ export function episodeCacheBadge(node: Element, source: unknown, drama: unknown
   return badge;
 }
 
-function badgesInPage(): HTMLElement[] {
-  // found by reading attributes: an identity never becomes part of a selector
-  return [...document.querySelectorAll<HTMLElement>('[data-cache-episode]')];
+let badgeList: HTMLCollectionOf<HTMLElement> | undefined;
+
+function badgesInPage(): HTMLCollectionOf<HTMLElement> {
+  // a live list costs nothing to ask again while the page does not change, and the poll asks often;
+  // each identity is read from its attribute: it never becomes part of a selector
+  return (badgeList ??= document.getElementsByClassName('episode-cache-badge') as HTMLCollectionOf<HTMLElement>);
 }
 
 /** One poll of the host's downloads, refilling every badge in the page. */
@@ -81,7 +85,7 @@ export async function pollEpisodeCache(): Promise<void> {
       items.set(id, asText(task.status));
     }
     EpisodeCacheStatus.items = items;
-    badgesInPage().forEach(updateEpisodeCacheBadge);
+    [...badgesInPage()].forEach(updateEpisodeCacheBadge);
   } catch {
     // the badges keep what they showed
   } finally {

@@ -98,4 +98,14 @@ describe('saving', () => {
     saveNow(fakeState({}, { duration: NaN }));
     expect(posted).toEqual([]);
   });
+
+  it('sends the work of the moment: a switched source or work is not read from an earlier save', () => {
+    const st = fakeState({}, { currentTime: 60 });
+    saveNow(st);
+    st.source = 'other';
+    st.drama = { id: 'other:9', sourceId: '9', title: '江湖' };
+    saveNow(st);
+    expect(posted.filter(([m]) => m === 'history.upsert').map(([, p]) => (p.item as Record<string, unknown>).title)).toEqual(['山河', '江湖']);
+    expect(posted[3][1].item).toMatchObject({ dramaId: 'other:9', source: 'other', sourceId: '9' });
+  });
 });

@@ -34,16 +34,54 @@ function clampSkip(v: unknown): number {
 
 /** A skip point in seconds: the new key, else (only when it is absent) the older one. */
 export function skipCfg(source: string, drama: unknown, kind: 'intro' | 'outro'): number {
-  const stored = Settings.get(skipKey(source, drama, kind));
+  const [key, older] = skipKeys(source, drama, kind);
+  const stored = Settings.get(key);
   if (stored !== undefined && stored !== null) return clampSkip(stored);
+  return older ? clampSkip(Settings.get(older, 0)) : 0;
+}
+
+type SkipKeys = Record<'intro' | 'outro', [string, string | null]>;
+
+// the time step reads both points four times a second: work the keys out once per work and source
+const keyMemo = new WeakMap<object, { source: string; keys: SkipKeys }>();
+
+function skipKeys(source: string, drama: unknown, kind: 'intro' | 'outro'): [string, string | null] {
+  const hit = isRecord(drama) ? keyMemo.get(drama) : undefined;
+  if (hit && hit.source === source) return hit.keys[kind];
   const id = asText(isRecord(drama) ? drama.id : undefined);
-  if (id && id.startsWith(`${source}:`)) return clampSkip(Settings.get(`skip:${id}:${kind}`, 0));
-  return 0;
+  const both = (k: 'intro' | 'outro'): [string, string | null] => [skipKey(source, drama, k), id && id.startsWith(`${source}:`) ? `skip:${id}:${k}` : null];
+  const keys: SkipKeys = { intro: both('intro'), outro: both('outro') };
+  if (isRecord(drama)) keyMemo.set(drama, { source, keys });
+  return keys[kind];
 }
 
 function duration(st: PlayerState): number {
   const d = st.video.duration;
   return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+type WorkFields = Pick<HistoryEntry, 'dramaId' | 'source' | 'sourceId' | 'title' | 'cover' | 'coverReferer' | 'sourceName' | 'chapterId' | 'chapterTitle'>;
+
+// the periodic save sends these every five seconds: read them from the records once per episode
+const workMemo = new WeakMap<Chapter, { source: string; drama: unknown; fields: WorkFields }>();
+
+function workFields(source: string, drama: PlayerState['drama'], chapter: Chapter): WorkFields {
+  const hit = workMemo.get(chapter);
+  if (hit && hit.source === source && hit.drama === drama) return hit.fields;
+  const home = homeOf(source, drama, chapter);
+  const fields: WorkFields = {
+    dramaId: watchDramaKey(home.source, home.drama),
+    source: home.source,
+    sourceId: asText(firstValue(home.drama, 'sourceId')) || stripSourcePrefix(asText(firstValue(home.drama, 'id')), home.source),
+    title: dramaTitle(home.drama),
+    cover: coverAddress(firstValue(home.drama, 'cover', 'coverUrl')),
+    coverReferer: asText(firstValue(home.drama, 'coverReferer', 'referer')),
+    sourceName: asText(firstValue(home.drama, 'channelName')) || home.source,
+    chapterId: chapter.id,
+    chapterTitle: asText(chapter.title),
+  };
+  workMemo.set(chapter, { source, drama, fields });
+  return fields;
 }
 
 /** Sends the episode's progress and the work's history row. */
@@ -56,18 +94,9 @@ export function saveNow(st: PlayerState): void {
   const record: ProgressRecord = { position, duration: d, lineIndex: st.lineIndex, episodeIndex: st.index, updatedAt: Date.now(), completed, partial };
   call('progress.set', { key: progressKeyOf(st), value: record }).catch(() => {});
   const chapter = st.chapter as Chapter;
-  const home = homeOf(st.source, st.drama, chapter);
   const offlineCacheId = asText(chapter.offlineCacheId) || asText(st.media?.offlineCacheId) || null;
   const entry: HistoryEntry = {
-    dramaId: watchDramaKey(home.source, home.drama),
-    source: home.source,
-    sourceId: asText(firstValue(home.drama, 'sourceId')) || stripSourcePrefix(asText(firstValue(home.drama, 'id')), home.source),
-    title: dramaTitle(home.drama),
-    cover: coverAddress(firstValue(home.drama, 'cover', 'coverUrl')),
-    coverReferer: asText(firstValue(home.drama, 'coverReferer', 'referer')),
-    sourceName: asText(firstValue(home.drama, 'channelName')) || home.source,
-    chapterId: chapter.id,
-    chapterTitle: asText(chapter.title),
+    ...workFields(st.source, st.drama, chapter),
     episodeIndex: st.index,
     position,
     duration: d,
@@ -108,30 +137,51 @@ export function nextEpisode(st: PlayerState, switchTo: (i: number) => void): voi
   else toast('已经是最后一集');
 }
 
+const skipShown = new WeakMap<HTMLElement, 'intro' | 'outro'>();
+
+/** The skip button as the points stand now; the time step passes the points it has read. */
 export function updateSkipBtn(st: PlayerState, switchTo: (i: number) => void): void {
+  drawSkipBtn(st, switchTo, skipCfg(st.source, st.drama, 'intro'), skipCfg(st.source, st.drama, 'outro'));
+}
+
+const skipButtons = new WeakMap<PlayerState, HTMLButtonElement>();
+
+function skipButton(st: PlayerState): HTMLButtonElement | null {
+  const kept = skipButtons.get(st);
+  if (kept?.isConnected) return kept;
   const b = st.root.querySelector<HTMLButtonElement>('#skip');
+  if (b) skipButtons.set(st, b);
+  return b;
+}
+
+function drawSkipBtn(st: PlayerState, switchTo: (i: number) => void, intro: number, outro: number): void {
+  const b = skipButton(st);
   if (!b) return;
+  // no points, nothing shown: the common case of every time update
+  if (intro <= 0 && outro <= 0 && b.hidden) return;
   const v = st.video;
-  const intro = skipCfg(st.source, st.drama, 'intro');
-  const outro = skipCfg(st.source, st.drama, 'outro');
   const d = duration(st);
   const hasNext = st.index + 1 < st.chapters.length;
   // this runs on every time update: touch the button only when what it shows changes, since any
   // change makes the page draw a frame and service every running comment animation
-  const show = (text: string, press: () => void) => {
+  const show = (kind: 'intro' | 'outro', text: string, press: () => void) => {
     if (b.textContent !== text) b.textContent = text;
     if (b.hidden) b.hidden = false;
-    b.onclick = press;
+    if (skipShown.get(b) !== kind) {
+      skipShown.set(b, kind);
+      b.onclick = press;
+    }
   };
   if (intro > 0 && v.currentTime < intro && !st.resumeApplied) {
-    show('跳过片头', () => {
-      v.currentTime = intro;
+    show('intro', '跳过片头', () => {
+      // the point as it stands at the press, not when the button first showed
+      v.currentTime = skipCfg(st.source, st.drama, 'intro');
       st.danmaku.seek();
       toast('已跳过片头');
       b.hidden = true;
     });
   } else if (outro > 0 && d > 0 && v.currentTime > d - outro && hasNext) {
-    show('跳过片尾', () => {
+    show('outro', '跳过片尾', () => {
       b.hidden = true;
       nextEpisode(st, switchTo);
     });
@@ -144,8 +194,8 @@ export function updateSkipBtn(st: PlayerState, switchTo: (i: number) => void): v
 export function timeStep(st: PlayerState, switchTo: (i: number) => void): void {
   if (st.destroyed || st.transitioning || !st.mediaReady) return;
   hooks.renderProgress(st);
-  updateSkipBtn(st, switchTo);
   const outro = skipCfg(st.source, st.drama, 'outro');
+  drawSkipBtn(st, switchTo, skipCfg(st.source, st.drama, 'intro'), outro);
   const d = duration(st);
   if (outro > 0 && d > 0 && !st.outroHandled && st.video.currentTime > d - outro && st.index + 1 < st.chapters.length) {
     st.outroHandled = true;
