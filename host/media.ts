@@ -81,6 +81,11 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
     res.writeHead(403).end();
     return;
   }
+  await sendFile(req, res, file, { meter: url.searchParams.get('m'), meters, bytesPerSecond: faults.bytesPerSecond });
+}
+
+/** One file with byte ranges, for a player that asks anonymously across origins; optionally metered and throttled. */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, opts: { meter?: string | null; meters?: MediaMeters; bytesPerSecond?: number } = {}): Promise<void> {
   let size: number;
   try {
     const info = await stat(file);
@@ -91,7 +96,7 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
     return;
   }
   const type = TYPES[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
-  const meter = url.searchParams.get('m');
+  const meter = opts.meter;
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   let start = 0;
   let end = size - 1;
@@ -117,10 +122,10 @@ export async function serveMedia(req: IncomingMessage, res: ServerResponse, url:
     res.end();
     return;
   }
-  const rate = faults.bytesPerSecond;
+  const rate = opts.bytesPerSecond ?? 0;
   const stream = createReadStream(file, { start, end, highWaterMark: rate > 0 ? THROTTLE_CHUNK : undefined });
   stream.on('data', (chunk) => {
-    if (meter) meters.add(meter, chunk.length);
+    if (meter) opts.meters?.add(meter, chunk.length);
     if (rate > 0) {
       // a slow network: pause after each chunk for as long as it would take
       stream.pause();

@@ -11,7 +11,8 @@ import { METHODS } from './methods';
 import { serveProxy, type ProxyState } from './proxy';
 import type { FlakyMode } from './methods/catalog';
 import { PreparedLines } from './methods/playback';
-import { MediaFaults, MediaMeters, serveMedia } from './media';
+import { MediaFaults, MediaMeters, sendFile, serveMedia } from './media';
+import { Downloads } from './downloads';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -42,6 +43,7 @@ export interface DevHost {
   prepared: PreparedLines;
   meters: MediaMeters;
   faults: MediaFaults;
+  downloads: Downloads;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -124,6 +126,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const prepared = new PreparedLines();
   const meters = new MediaMeters();
   const faults = new MediaFaults();
+  const downloads = new Downloads(store, dataDir);
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -236,6 +239,15 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
       case '/__control/transport-delay':
         control.transportDelayMs = typeof b.ms === 'number' && b.ms >= 0 ? b.ms : 0;
         break;
+      case '/__control/downloads': {
+        const k = downloads.knobs;
+        if (typeof b.bytesPerSecond === 'number' && b.bytesPerSecond > 0) k.bytesPerSecond = b.bytesPerSecond;
+        if (typeof b.migrationBytesPerSecond === 'number' && b.migrationBytesPerSecond > 0) k.migrationBytesPerSecond = b.migrationBytesPerSecond;
+        if (typeof b.failNext === 'number') k.failNext = b.failNext;
+        if (typeof b.partialNext === 'number') k.partialNext = b.partialNext;
+        if (typeof b.folder === 'string') k.folderAnswers.push(b.folder);
+        break;
+      }
       case '/__control/reset':
         control.reset();
         break;
@@ -251,8 +263,20 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
 
+  /** A stored download, by its task id, from whichever folder holds it now. */
+  async function serveLocalCopy(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const id = /^([\w-]+)\.mp4$/.exec(decodeURIComponent(name))?.[1];
+    const local = id ? await downloads.play(id) : null;
+    if (!local) {
+      res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    await sendFile(req, res, local.file);
+  }
+
   function serveProxied(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> | null {
     if (url.pathname === '/p' || url.pathname.startsWith('/p/')) return serveProxy(res, url, proxy);
+    if (url.pathname.startsWith('/media/local/')) return serveLocalCopy(req, res, url.pathname.slice('/media/local/'.length));
     if (url.pathname.startsWith('/media/')) return serveMedia(req, res, url, meters, faults);
     return null;
   }
@@ -317,6 +341,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         prepared,
         meters,
         faults,
+        downloads,
       };
       attachPage(ws, ctx);
     });
@@ -413,9 +438,11 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     prepared,
     meters,
     faults,
+    downloads,
     searchLatency,
     emit,
     async close() {
+      downloads.stop();
       for (const ws of sockets) ws.terminate();
       wss.close();
       await Promise.all([server, proxyServer].map((s) => s && closeNow(s)));

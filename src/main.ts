@@ -26,6 +26,9 @@ import { categoryPanels } from './core/chip-panels';
 import { chooseSheet, makeSwitch, setItem, sliderBlock } from './core/settings-rows';
 import { installCovers, coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache } from './core/covers';
 import { installCachePoll, episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey } from './core/identity';
+import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
+import { offlineLibraryOptions } from './exchange/downloads';
+import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
 installBridgeGlobals();
@@ -40,6 +43,7 @@ installCachePoll();
 installPages();
 useDanmakuEngine(DanmakuEngine);
 installPlayer();
+installCacheSheet();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -53,6 +57,7 @@ if (testHooks && typeof testHooks === 'object') {
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
+    cacheEpisodeSheet, offlineLibraryOptions, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

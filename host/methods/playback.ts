@@ -156,10 +156,6 @@ export const playbackMethods: MethodTable = {
 
   'proxy.speed': (params, ctx) => ctx.meters.rate(text(params.meter)),
 
-  'downloads.play': () => {
-    throw new HostError('下载任务不存在');
-  },
-
   'danmaku.fetch': (params) => {
     const chapter = params.chapter && typeof params.chapter === 'object' ? (params.chapter as Rec) : {};
     const episode = typeof params.episode === 'number' ? params.episode : Number(chapter.currentEpisode) || 1;

@@ -3,6 +3,7 @@ import type { PickQueue, ShortcutSlot, WindowState } from './device';
 import type { FlakyMode } from './catalog';
 import type { PreparedLines } from './playback';
 import type { MediaFaults, MediaMeters } from '../media';
+import type { Downloads } from '../downloads';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -29,6 +30,7 @@ export interface MethodContext {
   prepared: PreparedLines;
   meters: MediaMeters;
   faults: MediaFaults;
+  downloads: Downloads;
 }
 
 /** A failure the page sees as the reply's error text. */

@@ -71,7 +71,7 @@ export interface LaterModules {
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
   openAccountSheet?: (source: string) => void;
-  cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], preselected?: unknown[]) => void;
+  cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], selectedIndex?: number, preferredLine?: { name: string; quality: number }, collectionId?: string) => void;
   // Shell parts that sit above the router: navigation bars, window bar, theme and grids.
   renderNav?: (active: string) => void;
   bindMainPager?: (root: HTMLElement) => void;

@@ -163,7 +163,8 @@ export function detailPage(root: PageRoot, params: PageParams): void {
     box.querySelector('.detail-fav')?.addEventListener('click', () => toggleFavourite());
     box.querySelector('.detail-cache')?.addEventListener('click', () => {
       const sheetFn = Optional.cacheEpisodeSheet;
-      if (sheetFn) sheetFn(source, st.drama, st.chapters, []);
+      // the detail page preselects nothing
+      if (sheetFn) sheetFn(source, st.drama, st.chapters);
       else toast('缓存功能尚未就绪');
     });
   }

@@ -346,9 +346,10 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   const cache = q('p-cache');
   if (params.cached || params.watchMedia) cache.hidden = true;
   cache.addEventListener('click', () => {
-    const line = st.variants[st.lineIndex];
+    // the line goes along only while one plays
+    const line = st.mediaReady ? st.variants[st.lineIndex] : undefined;
     const open = Optional.cacheEpisodeSheet;
-    if (open) open(st.source, st.drama, st.chapters, [{ index: st.index, name: asText(line?.name), quality: line?.quality ?? 0 }]);
+    if (open) open(st.source, st.drama, st.chapters, st.index, line ? { name: asText(line.name), quality: Number(line.quality) || 0 } : undefined);
     else toast('缓存功能尚未就绪');
   });
   const cast = q('p-cast');
