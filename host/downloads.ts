@@ -105,6 +105,8 @@ export class Downloads {
   constructor(
     private readonly store: DocumentStore,
     private readonly dataDir: string,
+    /** Where the host keeps the pictures it serves under /p/cache/. */
+    private readonly cacheDir = join(dataDir, 'cache'),
   ) {}
 
   private async doc(): Promise<DownloadsDoc> {
@@ -328,8 +330,8 @@ export class Downloads {
     const svg = renderCover(t.source, id);
     if (!svg) return;
     const name = `cover-${t.source}-${id}.svg`.replace(/[^\w.-]/g, '_');
-    await mkdir(join(this.dataDir, 'cache'), { recursive: true });
-    await writeFile(join(this.dataDir, 'cache', name), svg, 'utf8');
+    await mkdir(this.cacheDir, { recursive: true });
+    await writeFile(join(this.cacheDir, name), svg, 'utf8');
     t.drama.localCover = `${this.proxyOrigin}/p/cache/${name}`;
   }
 

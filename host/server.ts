@@ -13,6 +13,7 @@ import type { FlakyMode } from './methods/catalog';
 import { PreparedLines } from './methods/playback';
 import { MediaFaults, MediaMeters, sendFile, serveMedia } from './media';
 import { Downloads } from './downloads';
+import { LocalWatchBroker, type WatchBroker } from './watch';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -44,6 +45,9 @@ export interface DevHost {
   meters: MediaMeters;
   faults: MediaFaults;
   downloads: Downloads;
+  /** One of the host's devices (the page picks it with `?device=`); "a" is the default one above. */
+  device(id: string): HostDevice;
+  watch: WatchBroker;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -63,6 +67,21 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
 };
+
+/** A device the dev host plays: its own settings, viewing, download and layout stores; the demo catalogue is shared. */
+export interface HostDevice {
+  id: string;
+  name: string;
+  dataDir: string;
+  store: DocumentStore;
+  downloads: Downloads;
+}
+
+const DEFAULT_DEVICE = 'a';
+
+function readDevice(v: string | null): string {
+  return v && /^[a-z0-9]{1,16}$/.test(v) ? v : DEFAULT_DEVICE;
+}
 
 const PLATFORMS: readonly Platform[] = ['android', 'windows', 'linux', 'macos'];
 const MAX_BODY_BYTES = 1 << 20;
@@ -127,6 +146,20 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const meters = new MediaMeters();
   const faults = new MediaFaults();
   const downloads = new Downloads(store, dataDir);
+  const devices = new Map<string, HostDevice>();
+  const deviceName = (id: string) => `Tavio 开发设备 ${id.toUpperCase()}`;
+  devices.set(DEFAULT_DEVICE, { id: DEFAULT_DEVICE, name: deviceName(DEFAULT_DEVICE), dataDir, store, downloads });
+  function deviceOf(id: string): HostDevice {
+    let d = devices.get(id);
+    if (!d) {
+      const dir = join(dataDir, `device-${id}`);
+      const own = new DocumentStore(dir);
+      d = { id, name: deviceName(id), dataDir: dir, store: own, downloads: new Downloads(own, dir, join(dataDir, 'cache')) };
+      devices.set(id, d);
+    }
+    return d;
+  }
+  const watch = new LocalWatchBroker(deviceOf, () => proxyOrigin);
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -263,10 +296,23 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
 
-  /** A stored download, by its task id, from whichever folder holds it now. */
+  /** A stored download of any device, by its task id, from whichever folder holds it now. */
   async function serveLocalCopy(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const id = /^([\w-]+)\.mp4$/.exec(decodeURIComponent(name))?.[1];
-    const local = id ? await downloads.play(id) : null;
+    let local: { file: string } | null = null;
+    for (const d of id ? devices.values() : []) local ??= await d.downloads.play(id as string);
+    if (!local) {
+      res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    await sendFile(req, res, local.file);
+  }
+
+  /** A peer's stored episode while its share lives. */
+  async function serveShared(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const id = /^([\w-]+)\.mp4$/.exec(decodeURIComponent(name))?.[1];
+    const grant = id ? watch.live(id) : null;
+    const local = grant ? await deviceOf(grant.origin).downloads.play(grant.taskId) : null;
     if (!local) {
       res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
       return;
@@ -277,6 +323,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   function serveProxied(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> | null {
     if (url.pathname === '/p' || url.pathname.startsWith('/p/')) return serveProxy(res, url, proxy);
     if (url.pathname.startsWith('/media/local/')) return serveLocalCopy(req, res, url.pathname.slice('/media/local/'.length));
+    if (url.pathname.startsWith('/media/watch/')) return serveShared(req, res, url.pathname.slice('/media/watch/'.length));
     if (url.pathname.startsWith('/media/')) return serveMedia(req, res, url, meters, faults);
     return null;
   }
@@ -322,10 +369,11 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
       socket.destroy();
       return;
     }
+    const device = deviceOf(readDevice(url.searchParams.get('device')));
     wss.handleUpgrade(req, socket, head, (ws) => {
       const ctx: MethodContext = {
-        store,
-        dataDir,
+        store: device.store,
+        dataDir: device.dataDir,
         proxyOrigin: proxyServer ? proxyOrigin : `http://${req.headers.host ?? `127.0.0.1:${port}`}`,
         proxyToken,
         platform: readPlatform(url.searchParams.get('platform')),
@@ -341,7 +389,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         prepared,
         meters,
         faults,
-        downloads,
+        downloads: device.downloads,
+        deviceId: device.id,
+        watch,
       };
       attachPage(ws, ctx);
     });
@@ -439,14 +489,16 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     meters,
     faults,
     downloads,
+    device: deviceOf,
+    watch,
     searchLatency,
     emit,
     async close() {
-      downloads.stop();
+      for (const d of devices.values()) d.downloads.stop();
       for (const ws of sockets) ws.terminate();
       wss.close();
       await Promise.all([server, proxyServer].map((s) => s && closeNow(s)));
-      await store.flush();
+      await Promise.all([...devices.values()].map((d) => d.store.flush()));
     },
   };
 }

@@ -7,10 +7,12 @@
 export function bridgeShim(transportDelayMs: number): string {
   return `(function () {
   var delay = ${Math.max(0, Math.floor(transportDelayMs))};
-  var platform = new URLSearchParams(location.search).get('platform') || '';
+  var query = new URLSearchParams(location.search);
+  var platform = query.get('platform') || '';
+  var device = query.get('device') || '';
   function connect() {
     var scheme = location.protocol === 'https:' ? 'wss://' : 'ws://';
-    var ws = new WebSocket(scheme + location.host + '/__bridge?platform=' + encodeURIComponent(platform));
+    var ws = new WebSocket(scheme + location.host + '/__bridge?platform=' + encodeURIComponent(platform) + '&device=' + encodeURIComponent(device));
     var waiting = [];
     window.__bridge = {
       post: function (method, params, id) {

@@ -28,6 +28,7 @@ import { installCovers, coverImg, sourceCover, px, posterMenu, saveDisplayedPost
 import { installCachePoll, episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey } from './core/identity';
 import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
 import { offlineLibraryOptions } from './exchange/downloads';
+import { installWatchTogether, WatchTogether } from './exchange/watch-together';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
@@ -44,6 +45,7 @@ installPages();
 useDanmakuEngine(DanmakuEngine);
 installPlayer();
 installCacheSheet();
+installWatchTogether();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -57,7 +59,7 @@ if (testHooks && typeof testHooks === 'object') {
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
-    cacheEpisodeSheet, offlineLibraryOptions, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
+    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

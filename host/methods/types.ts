@@ -4,6 +4,7 @@ import type { FlakyMode } from './catalog';
 import type { PreparedLines } from './playback';
 import type { MediaFaults, MediaMeters } from '../media';
 import type { Downloads } from '../downloads';
+import type { WatchBroker } from '../watch';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -31,6 +32,9 @@ export interface MethodContext {
   meters: MediaMeters;
   faults: MediaFaults;
   downloads: Downloads;
+  /** Which of the host's devices the page plays (`?device=` of its address). */
+  deviceId: string;
+  watch: WatchBroker;
 }
 
 /** A failure the page sees as the reply's error text. */

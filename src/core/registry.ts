@@ -23,8 +23,15 @@ export interface PlayerFacade {
 }
 
 export interface WatchTogetherFacade {
+  open?(): unknown;
+  build?(): HTMLElement;
   setting?(key: string, value: unknown): void;
   route?(entry: unknown): void;
+  search?(query: string): void;
+  view?(page: string, data: unknown): void;
+  stop?(): void;
+  receive?(message: unknown): void;
+  cleanPlayer?(state: unknown): unknown;
   /** Told before each action of the user in the player. */
   localAction?(): void;
 }

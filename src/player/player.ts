@@ -369,6 +369,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   });
   hooks.refreshFav(st);
   const togglePlay = () => {
+    Optional.WatchTogether?.localAction?.();
     if (v.paused) void v.play().catch(() => {});
     else v.pause();
   };
@@ -383,7 +384,10 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   });
   q('c-next').addEventListener('click', () => nextEpisode(st, (i) => switchEpisode(st, i)));
   q('c-dm').addEventListener('click', () => toggleDanmaku(st));
-  q('c-fs').addEventListener('click', () => hooks.toggleFS(st));
+  q('c-fs').addEventListener('click', () => {
+    Optional.WatchTogether?.localAction?.();
+    hooks.toggleFS(st);
+  });
 
   st.danmaku.setEnabled(Settings.getBool('danmakuOn', true));
   st.danmaku.start();

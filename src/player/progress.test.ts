@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resumeStep, saveNow, skipCfg, skipKey } from './progress';
 import { Settings } from '../core/settings';
+import { resolveReply } from '../core/bridge';
 import type { PlayerState } from './state';
 
 const g = globalThis as Record<string, unknown>;
@@ -97,6 +98,21 @@ describe('saving', () => {
     posted = [];
     saveNow(fakeState({}, { duration: NaN }));
     expect(posted).toEqual([]);
+  });
+
+  it("keeps this device's own history row where a peer's shared stream knows less, with the peer's episode index", async () => {
+    const own = { dramaId: 'demo:7', title: '山河', cover: 'http://x/c.jpg', sourceName: '演示', episodeIndex: 4, chapterTitle: '第5集' };
+    g.__bridge = {
+      post: (m: string, p: string, id: number) => {
+        posted.push([m, JSON.parse(p)]);
+        if (m === 'history.list') queueMicrotask(() => resolveReply(id, { ok: true, data: [own] }));
+      },
+    };
+    const st = fakeState({ watchRemote: true, params: { watchMedia: { id: 's', origin: 'b', url: 'u' }, watchIndex: 4 }, drama: { id: 'demo:7', sourceId: '7', title: '山河' }, chapter: { id: '7-5', title: '' } }, { currentTime: 30 });
+    saveNow(st);
+    await new Promise((r) => setTimeout(r, 0));
+    const item = posted.find(([m]) => m === 'history.upsert')?.[1].item as Record<string, unknown>;
+    expect(item).toMatchObject({ cover: 'http://x/c.jpg', episodeIndex: 4, chapterTitle: '第5集', chapterId: '7-5', position: 30 });
   });
 
   it('sends the work of the moment: a switched source or work is not read from an earlier save', () => {

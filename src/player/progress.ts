@@ -7,7 +7,7 @@ import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { progressKeyOf } from './title';
 import { hooks } from './hooks';
-import { homeOf, type HistoryEntry, type ProgressRecord } from './records';
+import { homeOf, readHistoryList, type HistoryEntry, type ProgressRecord } from './records';
 import type { PlayerState } from './state';
 
 export const PERIODIC_SAVE_MS = 5000;
@@ -105,8 +105,37 @@ export function saveNow(st: PlayerState): void {
     completed,
     partial,
   };
+  if (st.watchRemote) {
+    sendSharedHistory(st, entry);
+    return;
+  }
   lastSent = entry;
   call('history.upsert', { item: entry }).catch(() => {});
+}
+
+const ownRows = new WeakMap<PlayerState, Promise<HistoryEntry | undefined>>();
+
+/**
+ * A peer's shared stream knows little of the work (no cover, one chapter at index 0): the row this
+ * device already keeps for the work keeps what the stream lacks, and the index is the peer's.
+ */
+function sendSharedHistory(st: PlayerState, entry: HistoryEntry): void {
+  let own = ownRows.get(st);
+  if (!own) {
+    own = call('history.list').then(
+      (r) => readHistoryList(r).find((h) => h.dramaId === entry.dramaId),
+      () => undefined,
+    );
+    ownRows.set(st, own);
+  }
+  const index = st.params.watchIndex;
+  const shared: HistoryEntry = { ...entry, ...(Number.isInteger(index) ? { episodeIndex: index as number } : {}) };
+  void own.then((row) => {
+    const item: HistoryEntry = { ...(row ?? {}) };
+    for (const [k, v] of Object.entries(shared)) if (!(v === '' || v === null || v === undefined) || !holdsValue(item[k])) item[k] = v;
+    lastSent = item;
+    call('history.upsert', { item }).catch(() => {});
+  });
 }
 
 /** At a line's first metadata: back to the saved place, or past the intro. */
