@@ -14,6 +14,7 @@ import { PreparedLines } from './methods/playback';
 import { MediaFaults, MediaMeters, sendFile, serveMedia } from './media';
 import { Downloads } from './downloads';
 import { LocalWatchBroker, type WatchBroker } from './watch';
+import { LogVarStandIn } from './logvar';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -48,6 +49,7 @@ export interface DevHost {
   /** One of the host's devices (the page picks it with `?device=`); "a" is the default one above. */
   device(id: string): HostDevice;
   watch: WatchBroker;
+  logvar: LogVarStandIn;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -160,6 +162,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     return d;
   }
   const watch = new LocalWatchBroker(deviceOf, () => proxyOrigin);
+  const logvar = new LogVarStandIn();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -281,6 +284,13 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (typeof b.folder === 'string') k.folderAnswers.push(b.folder);
         break;
       }
+      case '/__control/logvar': {
+        const k = logvar.knobs;
+        if (typeof b.speed === 'number' && b.speed > 0) k.speed = b.speed;
+        for (const f of ['failDownload', 'nodeAvailable', 'launchReady'] as const) if (typeof b[f] === 'boolean') k[f] = b[f];
+        if (typeof b.failProvider === 'string') k.failProvider = b.failProvider;
+        break;
+      }
       case '/__control/reset':
         control.reset();
         break;
@@ -392,6 +402,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         downloads: device.downloads,
         deviceId: device.id,
         watch,
+        logvar,
       };
       attachPage(ws, ctx);
     });
@@ -491,6 +502,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     downloads,
     device: deviceOf,
     watch,
+    logvar,
     searchLatency,
     emit,
     async close() {

@@ -29,6 +29,7 @@ import { installCachePoll, episodeCacheBadge, pollEpisodeCache, episodeOrderButt
 import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
 import { offlineLibraryOptions } from './exchange/downloads';
 import { installWatchTogether, WatchTogether } from './exchange/watch-together';
+import { installLogVar, LogVar } from './danmaku/logvar-sheet';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
@@ -46,6 +47,7 @@ useDanmakuEngine(DanmakuEngine);
 installPlayer();
 installCacheSheet();
 installWatchTogether();
+installLogVar();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -59,7 +61,7 @@ if (testHooks && typeof testHooks === 'object') {
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
-    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
+    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

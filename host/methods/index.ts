@@ -10,6 +10,7 @@ import { homeMethods } from './home';
 import { settingsMethods } from './settings';
 import { searchMethods } from './search';
 import { watchMethods } from './watch';
+import { logvarMethods } from './logvar';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods);

@@ -95,6 +95,8 @@ export function demoDanmaku(dramaId: string, episode: number, count = 360, secon
   }).sort((a, b) => (a.t as number) - (b.t as number));
 }
 
+const SOURCES_WITHOUT_DANMAKU = new Set(['kids']);
+
 export const playbackMethods: MethodTable = {
   'source.resolve': async (params, ctx) => {
     const source = await moduleChecks(params, ctx);
@@ -157,6 +159,8 @@ export const playbackMethods: MethodTable = {
   'proxy.speed': (params, ctx) => ctx.meters.rate(text(params.meter)),
 
   'danmaku.fetch': (params) => {
+    // this source's episodes bring no comments of their own, so matching has something to do
+    if (SOURCES_WITHOUT_DANMAKU.has(text(params.source))) return [];
     const chapter = params.chapter && typeof params.chapter === 'object' ? (params.chapter as Rec) : {};
     const episode = typeof params.episode === 'number' ? params.episode : Number(chapter.currentEpisode) || 1;
     return demoDanmaku(text(params.dramaId), episode);

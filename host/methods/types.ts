@@ -5,6 +5,7 @@ import type { PreparedLines } from './playback';
 import type { MediaFaults, MediaMeters } from '../media';
 import type { Downloads } from '../downloads';
 import type { WatchBroker } from '../watch';
+import type { LogVarStandIn } from '../logvar';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -35,6 +36,7 @@ export interface MethodContext {
   /** Which of the host's devices the page plays (`?device=` of its address). */
   deviceId: string;
   watch: WatchBroker;
+  logvar: LogVarStandIn;
 }
 
 /** A failure the page sees as the reply's error text. */

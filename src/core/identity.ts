@@ -33,6 +33,12 @@ export function cacheIdentity(source: unknown, drama: unknown, chapter: unknown)
   ]);
 }
 
+/** The key the host keeps a work's danmaku match under: [source, id (its JSON type kept), else title, else name]. */
+export function logvarKey(source: unknown, drama: unknown): string {
+  const d = asRecord(drama);
+  return JSON.stringify([asText(source) || '', d.id ?? d.title ?? d.name ?? '']);
+}
+
 /** The latest download status of each episode identity. */
 export const EpisodeCacheStatus = { items: new Map<string, string>(), pending: false };
 

@@ -1,5 +1,5 @@
 import { call } from '../core/bridge';
-import { cacheIdentity } from '../core/identity';
+import { cacheIdentity, logvarKey } from '../core/identity';
 import { asRecord, asText, errorText, isRecord } from '../core/read';
 import { dramaTitle, type Chapter, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
@@ -359,7 +359,7 @@ export interface LogVarContext {
 export function logvarContext(st: PlayerState): LogVarContext {
   const d = asRecord(st.drama);
   return {
-    key: JSON.stringify([st.source || '', asText(d.id) || asText(d.title) || asText(d.name)]),
+    key: logvarKey(st.source, d),
     title: asText(d.title) || asText(d.name),
     episode: episodeNumber(st),
     single: st.chapters.length === 1,

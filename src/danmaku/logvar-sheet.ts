@@ -1,0 +1,382 @@
+// "弹幕配置 · LogVar": matching on and off, the local runtime (install, start, stop, diagnose),
+// a remote service with its token, and the current work's stored match.
+import { call } from '../core/bridge';
+import { el } from '../core/dom';
+import { icon } from '../core/icons';
+import { asRecord, asText, errorText } from '../core/read';
+import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
+import { toast } from '../core/toast';
+import { provide } from '../core/registry';
+import { autoWork, episodeAt, episodeNumber, matched, normalize, providerName, startForPlayback, type LogVarConfig, type LogVarContext, type LogVarMatch } from './logvar';
+
+export interface LogVarStatus {
+  phase?: string;
+  error?: string;
+  installed?: boolean;
+  nodeAvailable?: boolean;
+  launchReady?: boolean;
+  componentIndex?: number;
+  component?: string;
+  running?: boolean;
+  starting?: boolean;
+  serviceError?: string;
+  percent?: number | null;
+  received?: number;
+  total?: number;
+  speed?: number;
+  abi?: string;
+  platform?: string;
+  nodeVersion?: string;
+  logvarVersion?: string;
+  usesBundledNode?: boolean;
+  bundledNodeVersion?: string;
+}
+
+export const STATUS_POLL_MS = 500;
+const REPEAT_TOAST_MS = 3500;
+const LOCAL_SERVICE = '127.0.0.1';
+const ACTIVE = new Set(['resolving', 'downloading', 'extracting', 'canceling']);
+const MB = 1048576;
+
+/** Byte counts as the transfer line shows them. */
+export function transferSize(n: unknown): string {
+  const v = Number(n);
+  if (!Number.isFinite(v) || v < 0) return '未知';
+  if (v < 1024) return `${v} B`;
+  if (v < MB) return `${(v / 1024).toFixed(1)} KB`;
+  return `${(v / MB).toFixed(2)} MB`;
+}
+
+const missingLauncher = (s: LogVarStatus) => (s.nodeAvailable === false ? '依赖已下载 · APK 启动器缺失' : '运行时已安装');
+
+/** The status line, the transfer line and the runtime note of one status. */
+export function statusView(s: LogVarStatus): { text: string; transfer: string; note: string; active: boolean } {
+  const phase = asText(s.phase);
+  const active = ACTIVE.has(phase);
+  const byPhase: Record<string, string> = {
+    resolving: '正在获取依赖清单…',
+    downloading: '正在下载…',
+    extracting: '正在校验并解压…',
+    canceling: '正在取消…',
+    canceled: '已取消，可重新下载',
+  };
+  let text =
+    byPhase[phase] ??
+    (phase === 'error'
+      ? `安装失败：${asText(s.error)}`
+      : phase === 'installed'
+        ? s.installed !== true
+          ? '运行库缺失，请重新下载'
+          : missingLauncher(s)
+        : s.installed === true
+          ? missingLauncher(s)
+          : '尚未安装运行时');
+  if (active && s.componentIndex) text = `第 ${s.componentIndex} / 2 项 · ${s.component === 'node' ? 'Node.js' : 'LogVar'} · ${text}`;
+  if (s.running) text += ' · 本地服务端口已就绪';
+  else if (s.starting) text += ' · 正在启动';
+  if (asText(s.serviceError)) text += ` · ${asText(s.serviceError)}`;
+  const percent = typeof s.percent === 'number' && Number.isFinite(s.percent) ? s.percent : null;
+  const transfer = active ? `${transferSize(s.received)} / ${transferSize(s.total)} · ${percent === null ? '百分比未知' : `${percent.toFixed(1)}%`} · ${transferSize(s.speed)}/s` : '';
+  let note = '';
+  if (asText(s.abi)) note += `设备架构：${asText(s.abi)} · `;
+  if (asText(s.nodeVersion)) note += `${s.usesBundledNode ? '已下载 Node ' : 'Node '}${asText(s.nodeVersion)} / LogVar ${asText(s.logvarVersion)} · `;
+  if (s.usesBundledNode) note += `APK 启动器加载的 Node：${asText(s.bundledNodeVersion) || '版本待启动检测'} · `;
+  note +=
+    s.nodeAvailable === true
+      ? 'Node 启动器存在（启动时实际检测）'
+      : s.platform === 'android' && s.usesBundledNode
+        ? '此 APK 未包含 Node 启动器；请安装完整新版 APK。重新下载依赖无法补齐 APK 内的文件。'
+        : s.installed
+          ? 'Node 不可执行，请重新安装。'
+          : '安装时自动获取对应平台的 Node 与 LogVar。';
+  return { text, transfer, note, active };
+}
+
+/** The report "复制运行诊断" copies; it names no address or token. */
+export function diagnostics(s: LogVarStatus, statusText: string, note: string): string {
+  return [
+    'LogVar 本地服务诊断',
+    `平台：${asText(s.platform) || '未知'}`,
+    `架构：${asText(s.abi) || '未知'}`,
+    `依赖已下载：${s.installed === true}`,
+    `Node 启动器存在：${s.nodeAvailable === true}`,
+    `下载 Node：${asText(s.nodeVersion) || '未知'}`,
+    `启动器加载的 Node：${asText(s.bundledNodeVersion) || '未知'}`,
+    `服务运行：${s.running === true}`,
+    statusText,
+    note,
+  ].join('\n');
+}
+
+/** Later work fills in the manual match sheet. */
+export const MatchSheet: { open?: (context: LogVarContext, config: LogVarConfig, store: (value: LogVarMatch | null) => Promise<void>) => void } = {};
+
+const card = (cls: string, inner: string) => `<div class="lv-card ${cls}">${inner}</div>`;
+const switchRow = (cls: string, label: string) => `<label class="lv-switch"><span>${label}</span><input type="checkbox" class="${cls}"></label>`;
+
+export function settingsPanel(context?: LogVarContext, onChange?: () => void): SheetHandle {
+  const changed = () => onChange?.();
+  const body = el(
+    '<div class="lv-panel">' +
+      (context
+        ? card(
+            'lv-current',
+            '<div class="lv-card-title">当前影视匹配</div><div class="lv-current-info"></div>' +
+              `<button type="button" class="lv-match">${icon('search')}<span class="lv-match-text"><span>搜索并选择弹幕</span><small>查找影视 · 选择剧集与弹幕来源</small></span><span class="lv-chev">›</span></button>` +
+              '<div class="lv-pair"><button type="button" class="lv-original"><span>恢复原弹幕</span><small>使用视频源自带弹幕</small></button>' +
+              '<button type="button" class="lv-auto"><span>恢复自动匹配</span><small>按影视和集数智能匹配</small></button></div>',
+          )
+        : '') +
+      card('lv-switches', `${switchRow('lv-enabled', '开启弹幕匹配')}<p class="lv-note">优先显示视频源原弹幕；没有原弹幕时自动按影视名及集数匹配。手动选择优先。</p>${switchRow('lv-dual', '同时搜索弹弹Play')}`) +
+      card(
+        'lv-runtime',
+        '<div class="lv-card-title">本地运行环境 · Node + LogVar</div><div class="lv-status" role="status" aria-live="polite">正在检查…</div>' +
+          '<progress class="lv-progress" max="100" hidden></progress><div class="lv-transfer"></div>' +
+          '<div class="lv-buttons"><button type="button" class="btn btn-sm btn-primary lv-download">下载并安装</button><button type="button" class="btn btn-sm lv-reinstall" hidden>重新安装 / 更新</button>' +
+          '<button type="button" class="btn btn-sm lv-cancel" hidden>取消下载</button><button type="button" class="btn btn-sm lv-start">启动服务</button><button type="button" class="btn btn-sm lv-stop">停止服务</button></div>' +
+          '<p class="lv-node"></p><button type="button" class="btn btn-sm lv-diagnostic">复制运行诊断</button><p class="lv-note">自动读取官方依赖清单，按设备架构下载两个压缩包并分别校验 SHA-256。</p>',
+      ) +
+      card(
+        'lv-connection',
+        `<div class="lv-card-title">服务连接</div><p class="lv-note">留空使用本机 ${LOCAL_SERVICE}:9321；也可连接你信任的远程 LogVar 服务。</p>` +
+          '<input class="lv-remote lv-field" type="url" inputmode="url" placeholder="https://你的 LogVar 地址" autocomplete="off">' +
+          '<input class="lv-token lv-field" type="password" placeholder="自定义 TOKEN（默认留空）" autocomplete="off">' +
+          '<button type="button" class="btn btn-primary btn-block lv-save">保存连接</button>',
+      ) +
+      '</div>',
+  );
+  const q = <T extends HTMLElement = HTMLElement>(cls: string) => body.querySelector(`.${cls}`) as T;
+  const enabled = q<HTMLInputElement>('lv-enabled');
+  const dual = q<HTMLInputElement>('lv-dual');
+  const remote = q<HTMLInputElement>('lv-remote');
+  const token = q<HTMLInputElement>('lv-token');
+  const buttons = {
+    download: q<HTMLButtonElement>('lv-download'),
+    reinstall: q<HTMLButtonElement>('lv-reinstall'),
+    cancel: q<HTMLButtonElement>('lv-cancel'),
+    start: q<HTMLButtonElement>('lv-start'),
+    stop: q<HTMLButtonElement>('lv-stop'),
+  };
+
+  let closed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let config: LogVarConfig | null = null;
+  let last: LogVarStatus | null = null;
+  let starting = false;
+  let saving = false;
+  let lastToast = { text: '', at: 0 };
+
+  const handle = sheet({
+    title: '弹幕配置 · LogVar',
+    body,
+    center: true,
+    unanchored: true,
+    onClose: () => {
+      closed = true;
+      clearTimeout(timer);
+    },
+  });
+
+  const note = (text: string) => {
+    if (closed) return;
+    const now = Date.now();
+    if (text === lastToast.text && now - lastToast.at <= REPEAT_TOAST_MS) return;
+    lastToast = { text, at: now };
+    toast(text);
+  };
+
+  const fill = () => {
+    enabled.checked = config?.enabled === true;
+    dual.checked = config?.dual === true;
+    remote.value = asText(config?.remote);
+    token.value = asText(config?.token);
+  };
+  const hasRemote = () => asText(config?.remote) !== '';
+
+  function draw(reply: unknown): void {
+    if (closed) return;
+    const s = asRecord(reply) as LogVarStatus;
+    const before = last;
+    last = s;
+    if (before && asText(before.phase) && before.phase !== 'installed' && s.phase === 'installed' && config?.enabled === true) changed();
+    const v = statusView(s);
+    q('lv-status').textContent = v.text;
+    const bar = q<HTMLProgressElement>('lv-progress');
+    bar.hidden = !v.active;
+    if (typeof s.percent === 'number' && Number.isFinite(s.percent)) bar.value = s.percent;
+    else bar.removeAttribute('value');
+    q('lv-transfer').textContent = v.transfer;
+    q('lv-node').textContent = v.note;
+    const installed = s.installed === true;
+    buttons.download.hidden = installed || v.active;
+    buttons.reinstall.hidden = !installed || v.active;
+    buttons.cancel.hidden = !v.active;
+    buttons.cancel.disabled = s.phase === 'canceling';
+    buttons.start.disabled = starting || s.starting === true || v.active || (!hasRemote() && (!installed || s.nodeAvailable === false || s.launchReady === false));
+    buttons.stop.disabled = !(s.running === true || s.starting === true);
+  }
+
+  function poll(): void {
+    if (closed) return;
+    call('logvar.status', {}).then(
+      (r) => draw(r),
+      (e: unknown) => {
+        if (!closed) q('lv-status').textContent = errorText(e);
+      },
+    ).finally(() => {
+      if (!closed) timer = setTimeout(poll, STATUS_POLL_MS);
+    });
+  }
+
+  async function configure(part: Partial<LogVarConfig>): Promise<boolean> {
+    try {
+      const reply = await call('logvar.configure', part);
+      if (closed) return false;
+      config = asRecord(reply) as LogVarConfig;
+      fill();
+      changed();
+      return true;
+    } catch (e) {
+      note(errorText(e));
+      fill();
+      return false;
+    }
+  }
+
+  async function startService(force: boolean): Promise<void> {
+    if (starting || closed) return;
+    starting = true;
+    buttons.start.disabled = true;
+    try {
+      await call('logvar.start', { force });
+      if (force) note('服务连接已准备');
+      changed();
+    } catch (e) {
+      if (!closed) q('lv-status').textContent = errorText(e);
+    } finally {
+      starting = false;
+      if (last) draw(last);
+    }
+  }
+
+  async function download(): Promise<void> {
+    const ok = await confirmDlg({
+      title: '下载 LogVar 运行时',
+      body: '将从新的 R2 依赖清单读取下载地址，下载适配本机的 Node.js 和 LogVar，校验、解压后运行服务。仅在信任该来源时继续。',
+      okText: '下载并安装',
+      cancelText: '取消',
+    });
+    if (!ok || closed) return;
+    // the host fetches and runs code from here on: only ever after the user confirmed
+    try {
+      draw(await call('logvar.download', {}));
+    } catch (e) {
+      note(errorText(e));
+    }
+  }
+
+  enabled.addEventListener('change', () => {
+    const on = enabled.checked;
+    void configure({ enabled: on }).then(async (ok) => {
+      if (!ok || !on || closed) return;
+      let s: LogVarStatus;
+      try {
+        s = asRecord(await call('logvar.status', {})) as LogVarStatus;
+      } catch {
+        return;
+      }
+      if (closed) return;
+      if (!hasRemote() && s.installed !== true) {
+        if (!ACTIVE.has(asText(s.phase))) void download();
+      } else if (hasRemote() || (s.nodeAvailable !== false && s.launchReady !== false)) {
+        void startService(false);
+      }
+    });
+  });
+  dual.addEventListener('change', () => void configure({ dual: dual.checked }));
+  q('lv-save').addEventListener('click', () => {
+    void configure({ remote: remote.value, token: token.value }).then((ok) => ok && note('连接已保存'));
+  });
+  buttons.download.addEventListener('click', () => void download());
+  buttons.reinstall.addEventListener('click', () => void download());
+  buttons.cancel.addEventListener('click', () => {
+    call('logvar.cancel', {}).then(draw, (e: unknown) => note(errorText(e)));
+  });
+  buttons.start.addEventListener('click', () => void startService(true));
+  buttons.stop.addEventListener('click', () => {
+    call('logvar.stop', {}).then(
+      () => note('已请求停止本应用启动的服务'),
+      (e: unknown) => note(errorText(e)),
+    );
+  });
+  q('lv-diagnostic').addEventListener('click', () => {
+    const text = diagnostics(last ?? {}, q('lv-status').textContent ?? '', q('lv-node').textContent ?? '');
+    call('device.copy', { text }).then(
+      () => note('运行诊断已复制'),
+      (e: unknown) => note(errorText(e)),
+    );
+  });
+
+  if (context) {
+    const drawMatch = async () => {
+      let record: unknown;
+      try {
+        record = await call('logvar.match', { key: context.key });
+      } catch {
+        return;
+      }
+      if (closed) return;
+      const r = asRecord(record) as LogVarMatch;
+      const lines = [`${context.title} · 第 ${context.episode} 集`, r.mode === 'original' ? '优先原弹幕' : r.work ? `已匹配：${providerName(r.work.provider)} · ${asText(r.work.title)}` : '自动匹配'];
+      if (context.label) lines.push(`当前显示：${context.label()}`);
+      q('lv-current-info').textContent = lines.join('\n');
+    };
+    const store = async (value: LogVarMatch | null): Promise<void> => {
+      if (saving) throw new Error('正在保存，请稍后重试');
+      saving = true;
+      try {
+        await call('logvar.match', { key: context.key, value });
+      } catch (e) {
+        note(errorText(e));
+        throw e;
+      } finally {
+        saving = false;
+      }
+      await drawMatch();
+      changed();
+      note('已更新弹幕匹配');
+    };
+    const storeQuietly = (value: LogVarMatch | null) => {
+      // a second press while the first is saved does nothing
+      if (!saving) store(value).catch(() => {});
+    };
+    q('lv-original').addEventListener('click', () => storeQuietly({ mode: 'original' }));
+    q('lv-auto').addEventListener('click', () => storeQuietly(null));
+    q('lv-match').addEventListener('click', () => {
+      if (!config || config.enabled !== true) {
+        note('请先开启弹幕匹配');
+        return;
+      }
+      if (MatchSheet.open) MatchSheet.open(context, config, store);
+      else note('手动匹配尚未就绪');
+    });
+    void drawMatch();
+  }
+
+  call('logvar.settings', {}).then(
+    (r) => {
+      if (closed) return;
+      config = asRecord(r) as LogVarConfig;
+      fill();
+      poll();
+    },
+    (e: unknown) => note(errorText(e)),
+  );
+  return handle;
+}
+
+export const LogVar = { settingsPanel, startForPlayback, matched, autoWork, episodeAt, episodeNumber, normalize };
+
+export function installLogVar(): void {
+  provide('LogVar', LogVar);
+}
