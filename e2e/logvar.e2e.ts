@@ -100,3 +100,20 @@ test("from the player the sheet shows the work's match and stores the user's cho
   await panel(page).locator('.lv-auto').click();
   await expect(panel(page).locator('.lv-current-info')).toContainText('自动匹配');
 });
+
+test('"匹配弹幕" on a work without comments leads to the sheet; once the runtime is installed the comments come', async ({ page, host }) => {
+  host.host.logvar.knobs.speed = 8;
+  const work = demoWorks('kids')[0];
+  await page.goto(`${host.url}?platform=windows`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await inShell(page, (s, w) => s.Router.push('detail', { source: 'kids', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
+  await page.locator('.detail-play').click();
+  await expect(page.locator('#c-dm')).toHaveText('匹配弹幕', { timeout: 15_000 });
+  await page.locator('#c-dm').click();
+  await expect(panel(page).locator('.lv-current-info')).toContainText('当前显示：暂无弹幕');
+  await panel(page).locator('.lv-enabled').check();
+  await page.locator('.dialog [data-a="ok"]').click();
+  await expect(panel(page).locator('.lv-status')).toContainText('运行时已安装', { timeout: 10_000 });
+  await expect.poll(async () => (await dmSource(page)).label, { timeout: 10_000 }).toMatch(/^LogVar · /);
+  await expect(page.locator('#c-dm')).toHaveText('弹幕');
+});
