@@ -250,6 +250,8 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
     await page.evaluate((w) => {
       const shell = (window as unknown as { __tavioTest: { Router: { push(p: string, q: object): void }; Settings: { set(k: string, v: unknown): void } } }).__tavioTest;
       shell.Settings.set('danmakuArea', 1);
+      // the same video element as the bare page decodes, not the phone's native engine
+      shell.Settings.set('playerEngine', 'web');
       shell.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id } });
     }, { id: work.id, sourceId: work.sourceId });
     await page.waitForSelector('.detail-play:not([disabled])');

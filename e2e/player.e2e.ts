@@ -141,6 +141,10 @@ test('the player on desktop', async ({ page, host }) => {
 });
 
 test.describe('playback', () => {
+  // the web engine's own streaming: phones would take the native engine by default
+  test.beforeEach(async ({ host }) => {
+    await host.host.store.write('settings', { playerEngine: 'web' });
+  });
   test.use({ viewport: { width: 390, height: 844 } });
 
   const playedFor = (page: Page) => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime);

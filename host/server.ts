@@ -15,6 +15,7 @@ import { MediaFaults, MediaMeters, sendFile, serveMedia } from './media';
 import { Downloads } from './downloads';
 import { LocalWatchBroker, type WatchBroker } from './watch';
 import { LogVarStandIn } from './logvar';
+import { NativeEngines } from './native';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
@@ -50,6 +51,7 @@ export interface DevHost {
   device(id: string): HostDevice;
   watch: WatchBroker;
   logvar: LogVarStandIn;
+  native: NativeEngines;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -163,6 +165,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   }
   const watch = new LocalWatchBroker(deviceOf, () => proxyOrigin);
   const logvar = new LogVarStandIn();
+  const native = new NativeEngines();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -284,6 +287,12 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (typeof b.folder === 'string') k.folderAnswers.push(b.folder);
         break;
       }
+      case '/__control/native': {
+        const k = native.knobs;
+        for (const f of ['failOpen', 'errorBeforePlaying', 'errorAfterPlaying', 'lateDuration', 'staleReports'] as const) if (typeof b[f] === 'boolean') k[f] = b[f];
+        if (typeof b.duration === 'number' && b.duration > 0) k.duration = b.duration;
+        break;
+      }
       case '/__control/logvar': {
         const k = logvar.knobs;
         if (typeof b.speed === 'number' && b.speed > 0) k.speed = b.speed;
@@ -403,6 +412,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         deviceId: device.id,
         watch,
         logvar,
+        native,
+        page: ws,
+        connected: () => ws.readyState === ws.OPEN,
       };
       attachPage(ws, ctx);
     });
@@ -503,6 +515,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     device: deviceOf,
     watch,
     logvar,
+    native,
     searchLatency,
     emit,
     async close() {

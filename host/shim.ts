@@ -16,6 +16,7 @@ export function bridgeShim(transportDelayMs: number): string {
     var waiting = [];
     window.__bridge = {
       post: function (method, params, id) {
+        if (method === 'device.nativePlayback') standIn(params);
         var frame = JSON.stringify({ method: method, params: params, id: id });
         if (ws.readyState === 0) waiting.push(frame);
         else if (ws.readyState === 1) ws.send(frame);
@@ -34,6 +35,34 @@ export function bridgeShim(transportDelayMs: number): string {
         try { window.__emit(msg.name, msg.payload); } catch (e) { console.error('[dev host] event ' + msg.name + ' rejected: ' + e); }
       }
     };
+  }
+  // what a phone's native engine draws under the web view: the opened address in a video of its own
+  var picture = null;
+  function standIn(text) {
+    var p;
+    try { p = JSON.parse(text); } catch (e) { return; }
+    if (!p || typeof p.action !== 'string') return;
+    if (p.action === 'close') { if (picture) { picture.remove(); picture = null; } return; }
+    if (p.action === 'open') {
+      if (picture) picture.remove();
+      picture = document.createElement('video');
+      picture.muted = true;
+      picture.playsInline = true;
+      picture.style.cssText = 'position:fixed;z-index:-1;object-fit:contain;background:#000;pointer-events:none';
+      // the dev host's HLS lines need a stream library the page keeps to itself: their box stays dark
+      if (!p.hls) picture.src = p.url;
+      document.documentElement.appendChild(picture);
+      picture.play().catch(function () {});
+    }
+    if (!picture) return;
+    if (p.action === 'open' || p.action === 'layout') {
+      picture.style.left = p.clipX + 'px'; picture.style.top = p.clipY + 'px';
+      picture.style.width = p.clipW + 'px'; picture.style.height = p.clipH + 'px';
+    }
+    if (p.action === 'play') picture.play().catch(function () {});
+    if (p.action === 'pause') picture.pause();
+    if (p.action === 'seek' && isFinite(p.value)) picture.currentTime = p.value;
+    if (p.action === 'speed' && isFinite(p.value)) picture.playbackRate = p.value;
   }
   if (delay > 0) setTimeout(connect, delay); else connect();
 })();`;

@@ -166,6 +166,17 @@ export const playbackMethods: MethodTable = {
     return demoDanmaku(text(params.dramaId), episode);
   },
 
+  'device.nativePlayback': (params, ctx) => {
+    try {
+      return ctx.native.command(ctx.page, (report) => {
+        if (!ctx.connected()) return false;
+        ctx.emitToCaller('nativePlayback', report);
+        return true;
+      }, params) ?? null;
+    } catch (e) {
+      throw new HostError((e as Error).message);
+    }
+  },
   'device.keepScreenOn': () => null,
   'device.brightness': () => null,
   'device.fullscreen': () => null,

@@ -6,6 +6,7 @@ import type { MediaFaults, MediaMeters } from '../media';
 import type { Downloads } from '../downloads';
 import type { WatchBroker } from '../watch';
 import type { LogVarStandIn } from '../logvar';
+import type { NativeEngines } from '../native';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -37,6 +38,11 @@ export interface MethodContext {
   deviceId: string;
   watch: WatchBroker;
   logvar: LogVarStandIn;
+  native: NativeEngines;
+  /** This page's connection, one per page, for what the host keeps per page. */
+  page: object;
+  /** Whether this page is still connected. */
+  connected(): boolean;
 }
 
 /** A failure the page sees as the reply's error text. */

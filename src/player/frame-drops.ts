@@ -56,7 +56,7 @@ export function forgetFrames(st: PlayerState): void {
 export function startFrameMonitor(st: PlayerState, actions: FrameMonitorActions): void {
   const tick = () => {
     const v = st.video;
-    if (st.destroyed || st.transitioning || !st.mediaReady || v.paused || v.seeking || v.readyState < 3 || document.hidden) {
+    if (st.native?.on || st.destroyed || st.transitioning || !st.mediaReady || v.paused || v.seeking || v.readyState < 3 || document.hidden) {
       forgetFrames(st);
       return;
     }

@@ -1,12 +1,13 @@
 import { call } from '../core/bridge';
 import { cacheIdentity, logvarKey } from '../core/identity';
+import { isNative, openNative } from './native-engine';
 import { asRecord, asText, errorText, isRecord } from '../core/read';
 import { dramaTitle, type Chapter, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { hooks } from './hooks';
-import { isDesktop } from '../core/app';
+import { isDesktop, preferredPlayerEngine, type PlayerEngine } from '../core/app';
 import { firstLineIndex, nextUntriedLine, prepareRequest, variantsOf, type Media, type MediaLine } from './lines';
 import { CONNECT_TIMEOUT_MS, elementErrorText, forgetRate, playOnWeb } from './web-engine';
 import { forgetFrames } from './frame-drops';
@@ -70,13 +71,21 @@ export async function mediaUrl(st: PlayerState, line: MediaLine): Promise<Prepar
   return { url: asText(reply.url), hls: typeof reply.hls === 'boolean' ? reply.hls : request.hls, meter };
 }
 
-/** Plays a line on the web engine; keepTime keeps the current position (or the pending resume point). */
-export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean): Promise<void> {
+/** Plays a line; keepTime keeps the current position (or the pending resume point); engine overrides the preferred one for this line. */
+export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean, engine?: PlayerEngine): Promise<void> {
   const v = st.video;
+  // on the native engine the element reads the last reported position
   let position = keepTime ? v.currentTime || 0 : 0;
-  if (keepTime && st.resume && position === 0) position = Math.max(position, Number(st.resume.position) || 0);
+  if (keepTime && st.resume && (position === 0 || engine === 'web')) position = Math.max(position, Number(st.resume.position) || 0);
   forgetFrames(st);
-  st.fallbackNativeActive = false;
+  if (engine === 'exo') {
+    st.fallbackNativeActive = true;
+    st.webFallback = true;
+    st.fallbackPosition = position;
+  } else {
+    st.fallbackNativeActive = false;
+  }
+  const useNative = !isDesktop() && (engine ?? preferredPlayerEngine()) === 'exo';
   const mine = ++st.attachId;
   const current = () => mine === st.attachId && !st.destroyed;
   st.meter = null;
@@ -97,7 +106,7 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
   emptyElement(st);
   // the connect time-out starts once the element is empty (emptying clears it)
   st.loadTimeout = setTimeout(() => {
-    if (current() && !st.mediaReady) failLine(st, '播放连接超时');
+    if (current() && !st.mediaReady && !restoreWebAfterFallback(st, '播放连接超时')) failLine(st, '播放连接超时');
   }, CONNECT_TIMEOUT_MS);
   hooks.setLoading(st, true);
   try {
@@ -108,6 +117,10 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
     st.meter = prepared.meter ?? null;
     st.preparedHls = prepared.hls;
     st.transitioning = false;
+    if (useNative) {
+      openNative(st, prepared.url, prepared.hls, current, (message) => restoreWebAfterFallback(st, message), (message) => failLine(st, message));
+      return;
+    }
     document.body.classList.toggle('android-web-video', !isDesktop());
     v.playbackRate = st.speed;
     await playOnWeb(st, prepared, current, (message) => {
@@ -118,14 +131,30 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
   }
 }
 
+/**
+ * Back to the web engine after a move to the native one for dropped frames failed before its first
+ * frame; declines (false) otherwise.
+ */
+export function restoreWebAfterFallback(st: PlayerState, message: string): boolean {
+  const line = st.variants[st.lineIndex];
+  if (!st.fallbackNativeActive || st.destroyed || !line) return false;
+  st.fallbackNativeActive = false;
+  const position = Math.max(Number.isFinite(st.video.currentTime) ? st.video.currentTime : 0, st.fallbackPosition || 0);
+  st.resume = { position };
+  st.resumeApplied = false;
+  toast(`原生内核切换失败，已返回 WebView：${message}`);
+  void attach(st, line, true, 'web');
+  return true;
+}
+
 /** The media events both engines drive, wired once per mount. */
 export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, type: string, fn: () => void) => void): void {
   const v = st.video;
   listen(v, 'loadedmetadata', () => {
-    if (st.destroyed || st.transitioning || !v.currentSrc || (!st.hls && !v.getAttribute('src'))) return;
+    if (st.destroyed || st.transitioning || !v.currentSrc || (!st.hls && !v.getAttribute('src') && !isNative(st))) return;
     clearTimeout(st.loadTimeout);
     st.mediaReady = true;
-    if (v.readyState >= 3) hooks.setLoading(st, false);
+    if (isNative(st) ? st.native?.state.state === 3 : v.readyState >= 3) hooks.setLoading(st, false);
     hooks.renderProgress(st);
     if (!st.boosted) v.playbackRate = st.speed;
     hooks.applyAudio(st);
@@ -150,7 +179,7 @@ export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, t
   });
   listen(v, 'ended', () => endStep(st, (i) => switchEpisode(st, i), () => st.back?.()));
   listen(v, 'error', () => {
-    if (st.transitioning || st.hls || !v.getAttribute('src') || st.destroyed) return;
+    if (isNative(st) || st.transitioning || st.hls || !v.getAttribute('src') || st.destroyed) return;
     failLine(st, elementErrorText(v.error));
   });
 }

@@ -14,7 +14,8 @@ import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
-import { loadEpisode, loadDanmaku, openLogvar, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
+import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
+import { closeNative, mountNative, orientFullscreen, scheduleNativeLayout, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
 import { drawTitle } from './title';
 import { pollEpisodeCache } from '../core/identity';
@@ -314,7 +315,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   hooks.applyPicture(st);
   hooks.applyAudio(st);
   listen(st, window, 'resize', () => hooks.resizeCanvases(st));
-  if (!desktop) call('device.keepScreenOn', { on: true }).catch(() => {});
+  mountNative(st, (message) => restoreWebAfterFallback(st, message), (message) => failLine(st, message));
 
   hooks.wire(st);
   hooks.renderEpisodes(st);
@@ -384,10 +385,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   });
   q('c-next').addEventListener('click', () => nextEpisode(st, (i) => switchEpisode(st, i)));
   q('c-dm').addEventListener('click', () => toggleDanmaku(st));
-  q('c-fs').addEventListener('click', () => {
-    Optional.WatchTogether?.localAction?.();
-    hooks.toggleFS(st);
-  });
+  q('c-fs').addEventListener('click', () => hooks.toggleFS(st));
 
   st.danmaku.setEnabled(Settings.getBool('danmakuOn', true));
   st.danmaku.start();
@@ -556,10 +554,24 @@ function fitDanmakuToStage(st: PlayerState): void {
   if (!wrap) return;
   const box = wrap.getBoundingClientRect();
   st.danmaku.resize?.(box.width, box.height, window.devicePixelRatio || 1);
+  // the host's picture under the page follows the layout
+  scheduleNativeLayout(st);
 }
 
 export function installPlayer(): void {
-  setHooks({ save: saveNow, setLoading, resizeCanvases: fitDanmakuToStage });
+  setHooks({
+    save: saveNow,
+    setLoading,
+    resizeCanvases: fitDanmakuToStage,
+    closeNative,
+    toggleFS,
+    setOrientation: orientFullscreen,
+    nativeAvailable: () => !isDesktop(),
+    moveToNative: (st) => {
+      const line = st.variants[st.lineIndex];
+      if (line) void attach(st, line, true, 'exo');
+    },
+  });
   Pages.set('player', (root, params) => {
     const p = params as PlayerParams;
     if (p.loadHistory) historyPage(root, p);

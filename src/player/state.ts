@@ -1,3 +1,4 @@
+import type { NativeBridge } from './native-engine';
 import type { Chapter, Drama } from '../core/records';
 import type { MediaLine, Media } from './lines';
 import type { HistoryEntry, PlayerParams, ProgressRecord } from './records';
@@ -92,4 +93,8 @@ export interface PlayerState {
   lastHistory?: HistoryEntry;
   /** The player's back step. */
   back?: () => void;
+  /** The native engine bridge of this mount. */
+  native?: NativeBridge;
+  /** The orientation last chosen for full screen. */
+  orientation?: 'portrait' | 'landscape';
 }
