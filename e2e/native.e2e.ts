@@ -67,3 +67,48 @@ test('a native engine that cannot open fails the line over to the next one', asy
   await expect(page.locator('.toast').last()).toHaveText(/线路失败，自动切换线路 \d/, { timeout: 15_000 });
   expect(native(host, 'open').length).toBeGreaterThan(0);
 });
+
+test('steady dropped frames move the line to the native engine; when that fails before a frame, the web engine takes it back', async ({ page, host }) => {
+  test.setTimeout(60_000);
+  await host.host.store.write('settings', { playerEngine: 'web' });
+  host.host.native.knobs.errorBeforePlaying = true;
+  // the web view loses a third of its frames
+  await page.addInitScript(() => {
+    HTMLVideoElement.prototype.getVideoPlaybackQuality = function (this: HTMLVideoElement) {
+      const total = Math.round(this.currentTime * 30);
+      return { totalVideoFrames: total, droppedVideoFrames: Math.round(total / 3), corruptedVideoFrames: 0, creationTime: 0 } as VideoPlaybackQuality;
+    };
+  });
+  // toasts follow each other quickly here: keep every text shown
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await play(page, host);
+  const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  await expect.poll(toasts, { timeout: 25_000 }).toEqual(expect.arrayContaining(['WebView 持续掉帧，正在切换原生 ExoPlayer 并恢复进度', '原生内核切换失败，已返回 WebView：原生解码失败']));
+  expect(native(host, 'open')).toHaveLength(1);
+  await expect(page.locator('body')).not.toHaveClass(/native-video/);
+  await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => !!v.getAttribute('src') || v.currentSrc.startsWith('blob:')), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => time(page), { timeout: 10_000 }).toBeGreaterThan(6);
+});
+
+test('full screen on desktop never asks for an orientation', async ({ page, host }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const work = shapedWorks().thirty;
+  await page.goto(`${host.url}?platform=windows`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await inShell(page, (s, w) => s.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
+  await page.locator('.detail-play').click();
+  await expect.poll(() => time(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.locator('#c-fs').click();
+  await expect(page.locator('#ppage')).toHaveClass(/\bfs\b/);
+  await page.screenshot({ path: 'test-results/fullscreen-desktop.png' });
+  await page.locator('#c-fs').click();
+  await expect(page.locator('#ppage')).not.toHaveClass(/\bfs\b/);
+  expect(host.calls('device.fullscreen').map((c) => (c.params as { on: boolean }).on)).toEqual([true, false]);
+  expect(host.calls('device.orientation')).toHaveLength(0);
+  expect(native(host)).toHaveLength(0);
+});
