@@ -38,6 +38,11 @@ test('on a phone the episode plays in the native engine under the page; progress
   await expect.poll(() => saved()?.position ?? 0).toBeGreaterThanOrEqual(12);
   expect(saved()?.duration).toBe(30);
 
+  await expect.poll(() => native(host, 'effects').length).toBe(1);
+  // backgroundPip is off: the host may never switch to picture-in-picture by itself
+  expect(host.calls('device.pipState').length).toBeGreaterThan(0);
+  expect(host.calls('device.pipState').every((c) => (c.params as { enabled: boolean }).enabled === false)).toBe(true);
+
   host.host.emit('back');
   await expect(page.locator('.detail-play')).toBeVisible();
   await page.waitForTimeout(300);

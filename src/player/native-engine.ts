@@ -276,6 +276,8 @@ export function nativeEvent(st: PlayerState, payload: unknown, fallBack: (messag
   if (!n.metadataRaised && Number(report.duration) > 0) {
     n.metadataRaised = true;
     raise('loadedmetadata');
+    // the line's picture and sound settings reach the engine with its metadata
+    nativeEffects(st);
   }
   if (report.state !== prev.state) {
     if (report.state === 2) raise('waiting');
