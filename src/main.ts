@@ -30,6 +30,7 @@ import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
 import { offlineLibraryOptions } from './exchange/downloads';
 import { installWatchTogether, WatchTogether } from './exchange/watch-together';
 import { installLogVar, LogVar } from './danmaku/logvar-sheet';
+import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
@@ -48,6 +49,7 @@ installPlayer();
 installCacheSheet();
 installWatchTogether();
 installLogVar();
+installLayoutEditor();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -61,7 +63,7 @@ if (testHooks && typeof testHooks === 'object') {
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
-    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
+    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

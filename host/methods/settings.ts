@@ -2,8 +2,25 @@ import { HostError, type MethodTable } from './types';
 
 type SettingsDoc = Record<string, unknown>;
 
+const MAX_LAYOUT_CHARS = 4 * 1024 * 1024;
+
 export const settingsMethods: MethodTable = {
-  'settings.all': async (_params, ctx) => ctx.store.read<SettingsDoc>('settings', {}),
+  'settings.all': async (_params, ctx) => {
+    const all = await ctx.store.read<SettingsDoc>('settings', {});
+    const layout = await ctx.store.read<unknown>('layout', null);
+    return layout ? { ...all, uiLayoutV1: layout } : all;
+  },
+
+  // the layout document lives beside the settings and comes back with them as uiLayoutV1
+  'layout.import': async (params, ctx) => {
+    const data = params.data;
+    if (!data || typeof data !== 'object' || Array.isArray(data)) throw new HostError('布局数据无效');
+    if (JSON.stringify(data).length > MAX_LAYOUT_CHARS) throw new HostError('布局数据过大');
+    await ctx.store.write('layout', data);
+    return null;
+  },
+
+  'layout.export': async (_params, ctx) => (await ctx.store.read<unknown>('layout', null)) ?? { format: 'tavio-layout', schema: 1, groups: {}, buttons: {} },
 
   'settings.set': async (params, ctx) => {
     const key = params.key;
