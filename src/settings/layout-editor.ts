@@ -525,8 +525,19 @@ export const LayoutEditor = {
   isActive: () => false,
 };
 
+/** Whether a batch of changes can matter: nothing does while no rule was ever applied, nor inside the comment layer. */
+function worthApplying(records: MutationRecord[]): boolean {
+  const doc = profile();
+  if (Object.keys(doc.groups).length === 0 && Object.keys(doc.buttons).length === 0 && touched.size === 0 && reordered.size === 0) return false;
+  // comments come and go several times a second and never carry a key
+  return records.some((r) => !(r.target instanceof Element && r.target.closest('.danmaku-compositor')));
+}
+
 export function installLayoutEditor(): void {
   provide('LayoutEditor', LayoutEditor);
-  new MutationObserver(queueApply).observe(document.body, { childList: true, subtree: true });
+  // an idle page stays idle: a batch that cannot change anything asks for no frame
+  new MutationObserver((records) => {
+    if (worthApplying(records)) queueApply();
+  }).observe(document.body, { childList: true, subtree: true });
   queueApply();
 }
