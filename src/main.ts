@@ -31,6 +31,7 @@ import { offlineLibraryOptions } from './exchange/downloads';
 import { installWatchTogether, WatchTogether } from './exchange/watch-together';
 import { installLogVar, LogVar } from './danmaku/logvar-sheet';
 import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
+import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
 
@@ -50,6 +51,7 @@ installCacheSheet();
 installWatchTogether();
 installLogVar();
 installLayoutEditor();
+installDanmakuPanel();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does.
@@ -63,7 +65,7 @@ if (testHooks && typeof testHooks === 'object') {
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
-    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
+    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, danmakuControls, danmakuPlayerPanel, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
