@@ -60,7 +60,7 @@ function catalogue(): Array<{ title: string; episodes: number }> {
 
 export class LogVarStandIn {
   readonly knobs: LogVarKnobs = { speed: 1, failDownload: false, nodeAvailable: true, launchReady: true, failProvider: '' };
-  private readonly runtimes = new WeakMap<DocumentStore, Runtime>();
+  private readonly runtimes = new Map<DocumentStore, Runtime>();
   private works: Array<{ title: string; episodes: number }> | null = null;
 
   private runtime(store: DocumentStore): Runtime {
@@ -70,6 +70,14 @@ export class LogVarStandIn {
       this.runtimes.set(store, r);
     }
     return r;
+  }
+
+  /** Stops every installation clock, with the host. */
+  close(): void {
+    for (const r of this.runtimes.values()) {
+      clearInterval(r.timer);
+      r.timer = undefined;
+    }
   }
 
   private async doc(store: DocumentStore): Promise<LogVarDoc> {

@@ -520,6 +520,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     emit,
     async close() {
       for (const d of devices.values()) d.downloads.stop();
+      logvar.close();
       for (const ws of sockets) ws.terminate();
       wss.close();
       await Promise.all([server, proxyServer].map((s) => s && closeNow(s)));

@@ -42,11 +42,6 @@ const SEARCH_WAIT_MS = 80;
 /** Later work fills in the effect sheet; the row opens it with the write operation and a redraw. */
 export const EffectSheet: { open?: (write: (key: string, value: unknown, save: boolean) => void, redraw: () => void) => void } = {};
 
-const readBool = (key: string, def: boolean) => {
-  const v = Settings.get(key, def);
-  return typeof v === 'boolean' ? v : def;
-};
-
 export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
   const root = el('<div class="dm-controls"></div>');
   const write = (key: string, value: unknown, save: boolean) => {
@@ -56,7 +51,7 @@ export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
   };
   const toggle = (key: string, def: boolean, draw: (on: boolean) => void) => () => {
     // read afresh: the store may have changed since the controls were drawn
-    const on = !readBool(key, def);
+    const on = !Settings.getBool(key, def);
     write(key, on, true);
     draw(on);
   };
@@ -68,7 +63,7 @@ export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
       sw.classList.toggle('on', on);
       sw.setAttribute('aria-checked', String(on));
     };
-    draw(readBool(key, def));
+    draw(Settings.getBool(key, def));
     sw.addEventListener('click', toggle(key, def, draw));
     return row;
   };
@@ -81,7 +76,7 @@ export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
       b.classList.toggle('active', on);
       b.setAttribute('aria-pressed', String(on));
     };
-    draw(readBool(t.key, t.def));
+    draw(Settings.getBool(t.key, t.def));
     b.addEventListener('click', toggle(t.key, t.def, draw));
     types.querySelector('.dm-type-grid')?.append(b);
   }

@@ -355,10 +355,12 @@ function giveUp(p: PendingRemoteState): void {
   rs.givenUp = p.state;
 }
 
-/** Leaves the player page for the peer's work: the page below it, or home. */
-function leavePlayer(): void {
+/** Ends an active player and leaves the player page for the one below it, or home; true when it left the page. */
+function leavePlayer(): boolean {
   player()?.destroy?.();
-  if (Router.current?.page === 'player' && !Router.back()) Router.reset('home');
+  if (Router.current?.page !== 'player') return false;
+  if (!Router.back()) Router.reset('home');
+  return true;
 }
 
 function openPlayer(params: JsonRecord): void {
@@ -475,14 +477,7 @@ export function goRoute(r: unknown): void {
       return asText(p.source) === source && asText(p.sourceId ?? asRecord(p.drama).sourceId) === sourceId;
     };
     if (isTarget(Router.current)) return;
-    if (Router.current?.page === 'player' || player()?.active) {
-      const onPlayer = Router.current?.page === 'player';
-      player()?.destroy?.();
-      if (onPlayer) {
-        if (!Router.back()) Router.reset('home');
-        if (page !== 'detail' && isTarget(Router.current)) return;
-      }
-    }
+    if (leavePlayer() && page !== 'detail' && isTarget(Router.current)) return;
     const below = Router.stack[Router.stack.length - 2];
     if (Router.current?.page !== 'player' && Router.stack.length > 1 && page !== 'detail' && below?.page === page) {
       Router.back();
@@ -559,12 +554,7 @@ export function receive(message: unknown): void {
 /** A peer's stream ends with the room: leave it, and the player page with it. */
 function endSharedStream(): void {
   const p = player();
-  if (!p?.active || !p.st?.watchRemote) return;
-  applyingDo(() => {
-    const onPlayer = Router.current?.page === 'player';
-    p.destroy?.();
-    if (onPlayer && !Router.back()) Router.reset('home');
-  });
+  if (p?.active && p.st?.watchRemote) applyingDo(leavePlayer);
 }
 
 function update(status: unknown): void {

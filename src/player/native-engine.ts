@@ -38,6 +38,9 @@ export interface NativeBridge {
   metadataRaised: boolean;
   layoutTimer?: ReturnType<typeof setTimeout>;
   effectsTimer?: ReturnType<typeof setTimeout>;
+  /** The window re-syncs after the last full-screen toggle, and the layout after the last pip change. */
+  resyncTimers: Array<ReturnType<typeof setTimeout>>;
+  pipTimer?: ReturnType<typeof setTimeout>;
 }
 
 const LAYOUT_PUSH_MS = 16;
@@ -66,7 +69,7 @@ const EFFECT_DEFAULTS: ReadonlyArray<[string, unknown]> = [
 ];
 
 export function nativeOf(st: PlayerState): NativeBridge {
-  st.native ??= { on: false, state: {}, generation: 0, url: '', metadataRaised: false };
+  st.native ??= { on: false, state: {}, generation: 0, url: '', metadataRaised: false, resyncTimers: [] };
   return st.native;
 }
 
@@ -76,13 +79,14 @@ export function nativeCommand(action: string, fields: Record<string, unknown> = 
   return call('device.nativePlayback', { action, ...fields });
 }
 
-/** A command whose failure the user hears of while the player lives. */
-export function sendNative(st: PlayerState, action: string, fields: Record<string, unknown> = {}): Promise<unknown> {
-  const p = nativeCommand(action, fields);
-  p.catch((e: unknown) => {
-    if (!st.destroyed) toast(errorText(e));
-  });
-  return p;
+/** A command whose failure the user hears of while the player lives; it never rejects. */
+export function sendNative(st: PlayerState, action: string, fields: Record<string, unknown> = {}): Promise<void> {
+  return nativeCommand(action, fields).then(
+    () => undefined,
+    (e: unknown) => {
+      if (!st.destroyed) toast(errorText(e));
+    },
+  );
 }
 
 /** The picture's box inside the stage (fitted whole) and the stage's box, in page pixels. */
@@ -146,7 +150,7 @@ export function closeNative(st: PlayerState): void {
   clearTimeout(n.effectsTimer);
   document.body.classList.remove(NATIVE_CLASS);
   document.documentElement.classList.remove(NATIVE_CLASS);
-  void sendNative(st, 'close').catch(() => {});
+  void sendNative(st, 'close');
 }
 
 /** The host's picture follows the page's layout; one push per 16 ms at most. */
@@ -155,7 +159,7 @@ export function scheduleNativeLayout(st: PlayerState): void {
   if (!n?.on || n.layoutTimer) return;
   n.layoutTimer = setTimeout(() => {
     n.layoutTimer = undefined;
-    if (n.on && !st.destroyed) void sendNative(st, 'layout', nativeRect(st)).catch(() => {});
+    if (n.on && !st.destroyed) void sendNative(st, 'layout', nativeRect(st));
   }, LAYOUT_PUSH_MS);
 }
 
@@ -168,7 +172,7 @@ export function nativeEffects(st: PlayerState): void {
     if (!n.on || st.destroyed) return;
     const values: Record<string, unknown> = {};
     for (const [key, def] of EFFECT_DEFAULTS) values[key] = Settings.get(key, def);
-    void sendNative(st, 'effects', { values }).catch(() => {});
+    void sendNative(st, 'effects', { values });
   }, EFFECTS_PUSH_MS);
 }
 
@@ -211,7 +215,7 @@ export function installNativeElement(st: PlayerState): void {
       write: (value) => {
         const n = nativeOf(st);
         n.state = { ...n.state, position: Number(value) || 0 };
-        void sendNative(st, 'seek', { value: Number(value) || 0 }).catch(() => {});
+        void sendNative(st, 'seek', { value: Number(value) || 0 });
       },
     },
     playbackRate: {
@@ -219,7 +223,7 @@ export function installNativeElement(st: PlayerState): void {
       write: (value) => {
         const n = nativeOf(st);
         n.state = { ...n.state, rate: Number(value) || 1 };
-        void sendNative(st, 'speed', { value: Number(value) || 1 }).catch(() => {});
+        void sendNative(st, 'speed', { value: Number(value) || 1 });
       },
     },
     duration: { read: () => num(r().duration) },
@@ -252,7 +256,7 @@ export function installNativeElement(st: PlayerState): void {
   const load = v.load.bind(v);
   v.play = () => (isNative(st) ? nativeCommand('play').then(() => undefined) : play());
   v.pause = () => {
-    if (isNative(st)) void sendNative(st, 'pause').catch(() => {});
+    if (isNative(st)) void sendNative(st, 'pause');
     else pause();
   };
   v.load = () => {
@@ -316,10 +320,9 @@ export function toggleFS(st: PlayerState): void {
     }
   }
   refreshExtras(st);
-  for (const ms of RESYNC_MS) {
-    const t = setTimeout(() => syncWindowLayout(st), ms);
-    st.disposers.push(() => clearTimeout(t));
-  }
+  const n = nativeOf(st);
+  n.resyncTimers.forEach(clearTimeout);
+  n.resyncTimers = RESYNC_MS.map((ms) => setTimeout(() => syncWindowLayout(st), ms));
   hooks.showUI(st);
 }
 
@@ -379,10 +382,11 @@ function pipEvent(st: PlayerState, payload: unknown): void {
   const on = asRecord(payload).on === true;
   st.root.querySelector('#ppage')?.classList.toggle('pip-view', on);
   document.body.classList.toggle('pip-view', on);
-  const t = setTimeout(() => {
+  const n = nativeOf(st);
+  clearTimeout(n.pipTimer);
+  n.pipTimer = setTimeout(() => {
     if (!st.destroyed) hooks.resizeCanvases(st);
   }, PIP_LAYOUT_MS);
-  st.disposers.push(() => clearTimeout(t));
 }
 
 /** At mount: the element stands in, the host's three events are followed, the extras tick, the screen stays on. */
@@ -404,6 +408,8 @@ export function mountNative(st: PlayerState, fallBack: (message: string) => bool
     if (n) {
       clearTimeout(n.layoutTimer);
       clearTimeout(n.effectsTimer);
+      clearTimeout(n.pipTimer);
+      n.resyncTimers.forEach(clearTimeout);
     }
   });
   if (!isDesktop()) call('device.keepScreenOn', { on: Settings.getBool('keepScreenOn', true) }).catch(() => {});

@@ -35,8 +35,6 @@ const MAX_SEGMENTS = 1000;
 const MAX_BUTTONS = 2000;
 const MAX_KEY = 1500;
 const MAX_LABEL = 40;
-// a stored document is never parsed beyond this size
-export const MAX_DOCUMENT_CHARS = 4 * 1024 * 1024;
 const UNLISTED_RANK = 100000;
 const MODES: readonly ButtonMode[] = ['default', 'text', 'icon', 'both'];
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
@@ -397,7 +395,7 @@ function walk(container: Element, key: string, doc: LayoutDocument, prefixes: Pr
     const sorted = displayOrder(kids, rule);
     // style orders already in place say the container was laid out as flex or grid: nothing to read
     const placed = sorted.every((k, i) => (k as HTMLElement).style.order === String(i) && savedOrder.has(k as HTMLElement));
-    const display = placed ? 'flex' : getComputedStyle(container).display;
+    const display = placed ? '' : getComputedStyle(container).display;
     if (placed) {
       for (const k of sorted) kept.order.add(k);
     } else if (display.includes('flex') || display.includes('grid')) {
