@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startDevHost, type DevHost, type DevHostOptions } from '../host/server';
 import type { CallAction, RecordedCall } from '../host/control';
+import { shapedWorks } from '../host/methods/library';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
@@ -154,4 +155,14 @@ export async function expectClearOfBackToTop(page: Page, target: Locator): Promi
   if (!a || !b) throw new Error('the button or the target has no box');
   const apart = a.x >= b.x + b.width || b.x >= a.x + a.width || a.y >= b.y + b.height || b.y >= a.y + a.height;
   expect(apart, `back-to-top ${JSON.stringify(a)} covers ${JSON.stringify(b)}`).toBe(true);
+}
+
+/** Opens the detail page of the demo work with thirty episodes. */
+export async function openWork(page: Page, host: TestHost, platform = 'android'): Promise<{ title: string }> {
+  const work = shapedWorks().thirty;
+  await page.goto(`${host.url}?platform=${platform}`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await inShell(page, (s, w) => s.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
+  await expect(page.locator('.detail-play')).toBeEnabled();
+  return { title: work.title };
 }

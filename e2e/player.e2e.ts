@@ -1,17 +1,9 @@
-import { test, expect, inShell, type TestHost } from './fixtures';
+import { test, expect, inShell, openWork } from './fixtures';
 import { shapedWorks } from '../host/methods/library';
 import type { Page } from '@playwright/test';
 
 const HAND_BACK = ['device.keepScreenOn', 'device.brightness', 'device.orientation'];
 
-async function openWork(page: Page, host: TestHost, platform = 'android'): Promise<{ title: string }> {
-  const work = shapedWorks().thirty;
-  await page.goto(`${host.url}?platform=${platform}`);
-  await expect(page.locator('#catalog .card').first()).toBeVisible();
-  await inShell(page, (s, w) => s.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
-  await expect(page.locator('.detail-play')).toBeEnabled();
-  return { title: work.title };
-}
 
 test.describe('player', () => {
   test.use({ viewport: { width: 390, height: 844 } });

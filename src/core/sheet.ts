@@ -19,6 +19,9 @@ export interface SheetOptions {
   menuGap?: number;
   menuHeightRatio?: number;
   preferBelow?: boolean;
+  /** Extra classes of the box and of its mask. */
+  className?: string;
+  maskClassName?: string;
   onClose?: () => void;
   onBack?: () => boolean;
 }
@@ -27,6 +30,7 @@ export interface SheetHandle {
   close: OverlayClose;
   body: HTMLElement;
   root: HTMLElement;
+  mask: HTMLElement;
 }
 
 const BASE_LEVEL = 200;
@@ -108,6 +112,8 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
 
   const mask = el<HTMLElement>('<div class="sheet-mask"></div>');
   const box = el<HTMLElement>(`<div class="${classes.join(' ')}" role="dialog" aria-modal="true"></div>`);
+  if (opts.className) box.classList.add(...opts.className.split(/\s+/).filter(Boolean));
+  if (opts.maskClassName) mask.classList.add(...opts.maskClassName.split(/\s+/).filter(Boolean));
   const grip = el<HTMLElement>('<div class="sheet-grip" role="button" tabindex="0" aria-label="向下滑动关闭"><span class="sheet-handle"></span></div>');
   box.appendChild(grip);
   if (opts.title !== undefined && opts.title !== '') {
@@ -196,7 +202,7 @@ export function sheet(opts: SheetOptions = {}): SheetHandle {
     box.classList.add('open');
   });
   opening = false;
-  return { close, body, root: box };
+  return { close, body, root: box, mask };
 }
 
 function placeMenu(box: HTMLElement, anchor: HTMLElement, opts: SheetOptions): void {

@@ -68,6 +68,8 @@ const CORRECT_SCALE_MS = 1200;
 const CORRECT_LIMIT = 0.06;
 const RATE_EPSILON = 0.004;
 const HOLD_KEEP_S = 16;
+const HIT_SLACK = 3;
+const HIT_LANE_SLACK = 10;
 /**
  * With running animations the platform moves every comment on its own, and a frame requested by the
  * page makes it service every running animation on the page thread. So the layer does its upkeep
@@ -174,6 +176,8 @@ export interface DrawHost {
   makeSurface(w: number, h: number): DrawSurface | null;
   /** Forces element animations on or off; by default the platform decides. */
   animations?: boolean;
+  /** Told after every element went (hover and selection end with them). */
+  nodesCleared?(): void;
 }
 
 interface LayerNode {
@@ -189,6 +193,8 @@ interface LayerNode {
   corrAt: number;
   /** The translation written last, so an unchanged one is not written again. */
   x: number;
+  /** Top of the element within the layer. */
+  y: number;
 }
 
 export interface Drawing {
@@ -200,6 +206,14 @@ export interface Drawing {
   /** Whether a wake-up runs its upkeep at once, without asking for a frame: the platform moves the comments. */
   upkeepWithoutFrame(): boolean;
   clearNodes(): void;
+  /** The comment's element and its glyph while it has one on the layer. */
+  node(p: DanmakuPlacement): { el: HTMLElement; glyph: HTMLElement } | null;
+  /** The comment under a viewport point, newest first; never one on the canvas path. */
+  hitTest(x: number, y: number): DanmakuPlacement | null;
+  /** Holds the comment still where it stands; answers whether it is held now. */
+  freeze(p: DanmakuPlacement): boolean;
+  /** Lets a held comment go on from where it stood, at its own pace. */
+  release(p: DanmakuPlacement): void;
   clearSprites(): void;
   pauseAll(): void;
   applyClip(): void;
@@ -280,6 +294,64 @@ export function createDrawing(host: DrawHost): Drawing {
     nodes.clear();
     held.clear();
     madeTo = -Infinity;
+    host.nodesCleared?.();
+  }
+
+  // ---- hover and selection
+
+  /** Where the element stands now: its scroll animation's position, else the age it was last painted at. */
+  function standingAge(n: LayerNode): number {
+    return n.scroll ? position(n.scroll) / 1000 : n.age;
+  }
+
+  function hitTest(x: number, y: number): DanmakuPlacement | null {
+    if (!host.enabled || !layer) return null;
+    const box = layer.getBoundingClientRect();
+    if (x < box.left || x > box.right || y < box.top || y > box.bottom || y > box.top + box.height * host.opts.area) return null;
+    const within = y - box.top;
+    const list = [...nodes];
+    for (let i = list.length - 1; i >= 0; i--) {
+      const [p, n] = list[i];
+      // only the comment's own lane can hold the point; the glyph's effect moves it a few px at most
+      if (within < n.y - HIT_LANE_SLACK || within > n.y + p.lineH + HIT_LANE_SLACK) continue;
+      const age = standingAge(n);
+      if (!(age >= 0) || age > (isFixedMode(p.it.mode) ? FIXED_SECONDS : p.travel)) continue;
+      const g = n.glyph.getBoundingClientRect();
+      if (x >= g.left - HIT_SLACK && x <= g.right + HIT_SLACK && y >= g.top - HIT_SLACK && y <= g.bottom + HIT_SLACK) return p;
+    }
+    return null;
+  }
+
+  function freeze(p: DanmakuPlacement): boolean {
+    const n = nodes.get(p);
+    if (!n) return false;
+    if (held.get(p)?.frozen) return true;
+    const age = standingAge(n);
+    if (!Number.isFinite(age)) return false;
+    held.set(p, { dt: age, frozen: true, delay: 0 });
+    for (const a of [n.scroll, n.effect]) {
+      if (!a) continue;
+      a.pause();
+      setOn.delete(a);
+    }
+    n.moving = false;
+    host.needsRedraw = true;
+    return true;
+  }
+
+  function release(p: DanmakuPlacement): void {
+    const hold = held.get(p);
+    if (hold) {
+      const now = Number.isFinite(host.clock.time) ? host.clock.time : host.lastDrawn;
+      hold.delay = now - p.it.t - hold.dt;
+      hold.frozen = false;
+    }
+    const n = nodes.get(p);
+    if (n) {
+      n.el.classList.remove('dm-selected', 'dm-hovered');
+      n.moving = false;
+    }
+    host.needsRedraw = true;
   }
 
   function clearSprites(): void {
@@ -407,7 +479,7 @@ export function createDrawing(host: DrawHost): Drawing {
     }
     el.append(glyph);
     (layer as HTMLElement).append(el);
-    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN };
+    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN, y };
     nodes.set(p, n);
     return n;
   }
@@ -664,6 +736,13 @@ export function createDrawing(host: DrawHost): Drawing {
     frame,
     upkeepWithoutFrame: () => compositorPath(host.frameRate()),
     clearNodes,
+    node: (p) => {
+      const n = nodes.get(p);
+      return n ? { el: n.el, glyph: n.glyph } : null;
+    },
+    hitTest,
+    freeze,
+    release,
     clearSprites,
     pauseAll,
     applyClip,

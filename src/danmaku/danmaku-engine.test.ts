@@ -670,3 +670,154 @@ describe('sprite cache', () => {
     expect([cache.size, cache.bytes, cache.gen]).toEqual([0, 0, gen + 1]);
   });
 });
+
+describe('hover and selection', () => {
+  const rect = (left: number, top: number, width: number, height: number) =>
+    ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top }) as DOMRect;
+
+  /** Boxes as the page would lay them out: the layer at the origin, glyphs where their element stands. */
+  function withBoxes(made: Array<{ el: HTMLElement; anim: FakeAnimation }> = []) {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('danmaku-compositor')) return rect(0, 0, 1000, 480);
+      if (this.classList.contains('dm-glyph')) {
+        const el = this.parentElement as HTMLElement;
+        const scroll = made.find((m) => m.el === el)?.anim;
+        const x = scroll ? 1000 - (scroll.currentTime / 8000) * 1200 : xOf(el);
+        return rect(x, Number.parseFloat(el.style.top), 200, Number.parseFloat(el.style.lineHeight));
+      }
+      const s = this.style;
+      return rect(Number.parseFloat(s.left) || 0, Number.parseFloat(s.top) || 0, Number.parseFloat(s.width) || 0, Number.parseFloat(s.height) || 0);
+    });
+  }
+  const menus = () => [...document.querySelectorAll<HTMLElement>('.sheet.dm-hit-menu')];
+
+  it('holds a hovered comment where it stands; let go, it goes on from there and leaves as much later as it was held', () => {
+    withBoxes();
+    const { h, dm, video } = playing([{ t: 0, text: 'a' }], 2);
+    h.frame(1000);
+    const el = sprites()[0];
+    expect(xOf(el)).toBe(700);
+    dm.hover(dm.hitTest(750, 20));
+    expect(el.classList.contains('dm-hovered')).toBe(true);
+    for (let s = 3; s <= 7; s++) {
+      video.time = s;
+      h.frame(s * 1000);
+      expect(xOf(el)).toBe(700);
+    }
+    dm.hover(null);
+    expect(el.classList.contains('dm-hovered')).toBe(false);
+    video.time = 8;
+    h.frame(8000);
+    expect(xOf(el)).toBe(550); // three seconds on from where it was held
+    video.time = 13;
+    h.frame(13000);
+    expect(xOf(sprites()[0])).toBe(-200);
+    video.time = 13.05;
+    h.frame(14000);
+    expect(sprites()).toHaveLength(0);
+  });
+
+  it('hits only glyphs on the layer, within the area and while enabled; the canvas path hits nothing', () => {
+    withBoxes();
+    const { h, dm } = playing([{ t: 0, text: 'a' }, { t: 0, text: 'b', mode: 5 }], 2);
+    h.frame(1000);
+    const [a, b] = sprites();
+    expect(dm.hitTest(697.5, 20)).not.toBeNull(); // 3 px beside the glyph still counts
+    expect(dm.hitTest(695, 20)).toBeNull();
+    expect(dm.hitTest(1100, 20)).toBeNull(); // outside the layer
+    dm.hover(dm.hitTest(750, 20));
+    dm.hover(dm.hitTest(450, 20)); // the fixed one: the first is let go
+    expect([a.classList.contains('dm-hovered'), b.classList.contains('dm-hovered')]).toEqual([false, true]);
+    Settings.data.set('danmakuArea', 0.25);
+    dm.updateOpts();
+    expect(dm.hitTest(450, 130)).toBeNull(); // below the top quarter
+    dm.setEnabled(false);
+    expect(dm.hitTest(450, 20)).toBeNull();
+
+    const video = new FakeVideo();
+    const loose = DanmakuEngine(document.createElement('canvas'), video, () => true, harness().env);
+    expect(loose.hitTest(450, 20)).toBeNull();
+  });
+
+  it('a selection opens the menu beside the comment, copies its text and lets it go when the mask is clicked', async () => {
+    withBoxes();
+    const posted: Array<[string, unknown, number]> = [];
+    (globalThis as Record<string, unknown>).__bridge = { post: (m: string, p: string, id: number) => posted.push([m, JSON.parse(p), id]) };
+    const { resolveReply } = await import('../core/bridge');
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast-root"></div>');
+    const { h, dm, video } = playing([{ t: 0, text: '<b>前方高能</b>' }], 2);
+    h.frame(1000);
+    const el = sprites()[0];
+    const p = dm.hitTest(750, 20);
+    dm.hover(p);
+    expect(dm.openSelection(p, 750, 20)).toBe(true);
+    expect(dm.openSelection(p, 750, 20)).toBe(false);
+    expect([dm.hasSelection(), el.className]).toEqual([true, 'danmaku-sprite dm-selected']);
+    const anchor = document.querySelector('.dm-point-anchor') as HTMLElement;
+    expect([anchor.style.left, anchor.style.top, anchor.style.width]).toEqual(['700px', '12px', '200px']);
+    const [menu] = menus();
+    expect([...menu.querySelectorAll('.dm-hit-actions .app-menu-option')].map((b) => b.textContent)).toEqual(['复制弹幕', '切换动画效果']);
+    expect(menu.previousElementSibling?.className).toContain('dm-hit-mask');
+
+    (menu.querySelector('[data-a="copy"]') as HTMLElement).click();
+    const [method, params, id] = posted.at(-1) as [string, unknown, number];
+    expect([method, params]).toEqual(['device.copy', { text: '<b>前方高能</b>' }]);
+    resolveReply(id, { ok: true });
+    await vi.waitFor(() => expect(document.querySelector('.toast')?.textContent).toBe('已复制弹幕'));
+    (menu.querySelector('[data-a="copy"]') as HTMLElement).click();
+    resolveReply((posted.at(-1) as [string, unknown, number])[2], { ok: false, error: '剪贴板不可用' });
+    await vi.waitFor(() => expect([...document.querySelectorAll('.toast')].map((t) => t.textContent)).toContain('剪贴板不可用'));
+    expect(menus()[0].classList.contains('dm-hit-menu')).toBe(true); // the menu stays open
+
+    dm.hover(null); // nothing happens while selected
+    video.time = 4;
+    h.frame(4000);
+    expect(xOf(el)).toBe(700);
+    (menu.previousElementSibling as HTMLElement).click();
+    expect([dm.hasSelection(), document.querySelector('.dm-point-anchor'), el.className]).toEqual([false, null, 'danmaku-sprite']);
+    video.time = 5;
+    h.frame(5000);
+    expect(xOf(el)).toBe(550);
+    delete (globalThis as Record<string, unknown>).__bridge;
+  });
+
+  it('the effect submenu marks the current effect, and a pick saves it and swaps every flying glyph animation', () => {
+    const made = withAnimations();
+    withBoxes(made);
+    const posted: Array<[string, unknown]> = [];
+    (globalThis as Record<string, unknown>).__bridge = { post: (m: string, p: string) => posted.push([m, JSON.parse(p)]) };
+    Settings.data.set('danmakuEffect', 'wave');
+    const { h, dm } = playing([{ t: 0, text: 'a' }, { t: 1, text: 'b' }], 2, { animations: true });
+    h.frame(16);
+    const glyphs = () => made.filter((m) => m.el.className === 'dm-glyph' && m.anim.playState !== 'idle');
+    expect(glyphs()).toHaveLength(2);
+    const p = dm.hitTest(750, 20);
+    expect(dm.openSelection(p, 750, 20)).toBe(true);
+    (menus()[0].querySelector('[data-a="effect"]') as HTMLElement).click();
+    (menus()[0].querySelector('[data-a="effect"]') as HTMLElement).click(); // already open: nothing more
+    expect(menus()).toHaveLength(2);
+    const sub = menus()[1];
+    expect(sub.classList.contains('dm-effect-menu')).toBe(true);
+    expect(sub.querySelector('.sheet-title')?.textContent).toBe('切换动画效果');
+    expect(sub.querySelector('[aria-pressed="true"]')?.getAttribute('data-effect')).toBe('wave');
+    (sub.querySelector('[data-effect="dance"]') as HTMLElement).click();
+    expect(posted).toContainEqual(['settings.set', { key: 'danmakuEffect', value: 'dance' }]);
+    expect(sub.classList.contains('open')).toBe(false); // the submenu closed, the selection menu stays
+    expect(dm.hasSelection()).toBe(true);
+    h.frame(32);
+    const now = glyphs();
+    expect(now).toHaveLength(2);
+    expect(now.every((m) => m.anim.keyframes.length === 6)).toBe(true); // dance's six keyframes
+    delete (globalThis as Record<string, unknown>).__bridge;
+  });
+
+  it('a seek closes the menu and takes the selected comment away', () => {
+    withBoxes();
+    const { h, dm } = playing([{ t: 0, text: 'a' }], 2);
+    h.frame(1000);
+    expect(dm.openSelection(dm.hitTest(750, 20), 750, 20)).toBe(true);
+    dm.seek(30);
+    expect([dm.hasSelection(), menus()[0].classList.contains('open'), document.querySelector('.dm-point-anchor'), sprites()]).toEqual([false, false, null, []]);
+    dm.dismissSelection(); // idempotent
+  });
+});

@@ -1,6 +1,7 @@
 // The danmaku engine: takes a comment list, lays it out in lanes and flies it over
 // the video on a smoothed playback clock.
 import { isDesktop, softwareFrameRate } from '../core/app';
+import { createSelection } from './danmaku-hit';
 import { createDrawing, NEXT_FRAME, type DrawContext, type DrawHost, type DrawSurface } from './danmaku-draw';
 import {
   createLanePass,
@@ -145,7 +146,8 @@ export function DanmakuEngine(
     lastDrawn: -1,
     clock: newClock(),
     advanceClock: (ts) => mediaClock(core.clock, video, isAdvancing, ts),
-    hasSelection: () => false,
+    hasSelection: () => selection.hasSelection(),
+    nodesCleared: () => selection.cleared(),
     now: () => env.now(),
     frameRate: () => env.frameRate(),
     desktop: () => env.desktop(),
@@ -154,6 +156,7 @@ export function DanmakuEngine(
   };
   const drawing = createDrawing(core);
   drawing.applyClip();
+  const selection = createSelection({ drawing, requestDraw: () => requestDraw(), updateOpts: () => api.updateOpts() });
   // The first measure in a page resolves the fallback fonts for CJK text, a
   // one-off cost of 10-20 ms; pay it while the player mounts, not in a lane slice.
   env.measureText(WARM_TEXT, laneGeometry(core.opts, 0).font);
@@ -269,7 +272,7 @@ export function DanmakuEngine(
     frameId = env.requestFrame(loop);
   }
 
-  return {
+  const api: DanmakuEngineApi = {
     resize(w, h, ratio) {
       const W = readSize(w);
       const H = readSize(h);
@@ -315,13 +318,12 @@ export function DanmakuEngine(
       if (changed.layout) scheduleLayout(RELAYOUT_DELAY_MS);
     },
 
-    // Hover and selection come with their own work; until then nothing is ever hit.
-    hitTest: () => null,
-    hover: () => {},
-    selectionMove: () => {},
-    openSelection: () => false,
-    dismissSelection: () => {},
-    hasSelection: () => false,
+    hitTest: (x, y) => selection.hitTest(x, y),
+    hover: (p) => selection.hover(p),
+    selectionMove: (x, y, target) => selection.selectionMove(x, y, target),
+    openSelection: (p, x, y) => selection.openSelection(p, x, y),
+    dismissSelection: () => selection.dismissSelection(),
+    hasSelection: () => selection.hasSelection(),
 
     seek() {
       drawing.clearNodes();
@@ -351,4 +353,5 @@ export function DanmakuEngine(
       items = [];
     },
   };
+  return api;
 }

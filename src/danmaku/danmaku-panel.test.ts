@@ -88,3 +88,62 @@ describe('comment list', () => {
     expect(root.querySelector('.dm-list-empty')?.textContent).toBe('当前视频暂无弹幕');
   });
 });
+
+describe('effect sheet', () => {
+  // stand-in animations: the test DOM's own reject their promise when cancelled, which a page never sees
+  const animations: Array<{ cancelled: boolean; opts: KeyframeAnimationOptions }> = [];
+  beforeEach(() => {
+    animations.length = 0;
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation((_frames, opts) => {
+      const a = { cancelled: false, opts: opts as KeyframeAnimationOptions, cancel: () => (a.cancelled = true) };
+      animations.push(a);
+      return a as unknown as Animation;
+    });
+  });
+  const openSheet = () => {
+    const root = danmakuControls();
+    document.body.append(root);
+    (root.querySelector('.dm-effect-trigger') as HTMLElement).click();
+    const box = document.querySelector('.sheet:not(.dm-hit-menu)') as HTMLElement;
+    const slider = box.querySelector('.dm-effect-strength input') as HTMLInputElement;
+    const pick = (id: string) => (box.querySelector(`[data-effect="${id}"]`) as HTMLElement).click();
+    const shown = () => [slider.value, box.querySelector('output')?.textContent, root.querySelector('.dm-effect-current')?.textContent];
+    return { box, slider, pick, shown };
+  };
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.restoreAllMocks();
+  });
+
+  it('gives each effect its own strength: the slider follows the pick, moves in memory and saves on release', () => {
+    const { box, slider, pick, shown } = openSheet();
+    expect(box.querySelector('.sheet-title')?.textContent).toBe('弹幕滚动效果动画');
+    expect(box.querySelectorAll('.dm-effect-option')).toHaveLength(10);
+    expect(shown()).toEqual(['0', '0%', '经典丝滑']); // classic's default strength
+    pick('wave');
+    expect([saved, shown()]).toEqual([[['danmakuEffect', 'wave']], ['100', '100%', '微风波浪']]);
+    expect(box.querySelector('[aria-pressed="true"]')?.getAttribute('data-effect')).toBe('wave');
+    slider.value = '30';
+    slider.dispatchEvent(new Event('input'));
+    expect([Settings.get('danmakuEffectStrengths'), saved.length]).toEqual([{ wave: 0.3 }, 1]);
+    slider.dispatchEvent(new Event('change'));
+    expect(saved.at(-1)).toEqual(['danmakuEffectStrengths', { wave: 0.3 }]);
+    pick('dance');
+    expect(shown()).toEqual(['100', '100%', '灵动节拍']);
+    pick('wave');
+    expect(shown()[0]).toBe('30');
+  });
+
+  it('resets classic to 0 and saves it, and runs the preview until the sheet closes', () => {
+    Settings.load({ danmakuEffectStrengths: { classic: 0.6, pop: 1.4 } });
+    const { box, shown } = openSheet();
+    expect(shown()[0]).toBe('60');
+    expect(box.querySelector('.dm-preview-track')?.textContent).toBe('弹幕动画 · 丝滑滚动');
+    expect(animations.map((a) => [a.opts.duration, a.opts.iterations])).toEqual([[4600, Infinity], [4600, Infinity]]);
+    (box.querySelector('.dm-effect-reset') as HTMLElement).click();
+    expect([shown()[0], saved.at(-1)]).toEqual(['0', ['danmakuEffectStrengths', { classic: 0, pop: 1.4 }]]);
+    expect(animations.slice(0, 2).every((a) => a.cancelled)).toBe(true); // the restart dropped the first preview
+    (box.querySelector('.sheet-close') as HTMLElement).click();
+    expect(animations.every((a) => a.cancelled)).toBe(true);
+  });
+});

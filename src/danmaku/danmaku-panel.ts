@@ -7,6 +7,7 @@ import { Pages, Router } from '../core/router';
 import { Settings } from '../core/settings';
 import { danmakuAreaValue } from './danmaku-model';
 import { danmakuEffect } from './danmaku-effects';
+import { danmakuEffectSheet } from './danmaku-effect-sheet';
 
 export type DanmakuChange = (key: string, value: unknown) => void;
 
@@ -38,9 +39,6 @@ const TYPES = [
 
 export const LIST_PAGE = 150;
 const SEARCH_WAIT_MS = 80;
-
-/** Later work fills in the effect sheet; the row opens it with the write operation and a redraw. */
-export const EffectSheet: { open?: (write: (key: string, value: unknown, save: boolean) => void, redraw: () => void) => void } = {};
 
 export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
   const root = el('<div class="dm-controls"></div>');
@@ -87,7 +85,7 @@ export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
     (effect.querySelector('.dm-effect-current') as HTMLElement).textContent = danmakuEffect(Settings.get('danmakuEffect')).name;
   };
   drawEffect();
-  effect.addEventListener('click', () => EffectSheet.open?.(write, drawEffect));
+  effect.addEventListener('click', () => danmakuEffectSheet(write, drawEffect));
   root.append(effect);
 
   const preview = el('<div class="dm-area-preview" role="img" aria-label="弹幕覆盖范围示意"><div class="dm-area-band"></div></div>');

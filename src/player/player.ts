@@ -14,6 +14,7 @@ import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
+import { bindDanmakuHover, bindDanmakuTaps } from './danmaku-pointer';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, scheduleNativeLayout, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
@@ -390,6 +391,8 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   st.danmaku.setEnabled(Settings.getBool('danmakuOn', true));
   st.danmaku.start();
   updateDmBtn(st);
+  const taps = bindDanmakuTaps(st, q('gesture'));
+  bindDanmakuHover(st, q('gesture'), taps.pressed);
 
   st.save = () => hooks.save(st);
   st.retryAfterLogin = () => {

@@ -13,6 +13,12 @@ export interface DanmakuLike {
   stop(): void;
   resize?(w: number, h: number, ratio: number): void;
   updateOpts?(): void;
+  hitTest?(x: number, y: number): unknown;
+  hover?(p: unknown): void;
+  openSelection?(p: unknown, x: number, y: number): boolean;
+  selectionMove?(x: number, y: number, target: unknown): void;
+  dismissSelection?(): void;
+  hasSelection?(): boolean;
 }
 
 export interface PlayerState {
