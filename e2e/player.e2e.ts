@@ -25,10 +25,13 @@ test.describe('player', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: 'test-results/player-phone.png' });
 
+    const handBacks = (m: string) => host.calls(m).filter((c) => (c.params as Record<string, unknown>).on === false || (c.params as Record<string, unknown>).value === -1 || (c.params as Record<string, unknown>).mode === 'portrait').length;
+    // the mount asks the screen brightness with -1 too
+    const before = HAND_BACK.map(handBacks);
     host.host.emit('back');
     await expect(page.locator('.detail-play')).toBeVisible();
     await page.waitForTimeout(300);
-    for (const m of HAND_BACK) expect(host.calls(m).filter((c) => (c.params as Record<string, unknown>).on === false || (c.params as Record<string, unknown>).value === -1 || (c.params as Record<string, unknown>).mode === 'portrait')).toHaveLength(1);
+    expect(HAND_BACK.map(handBacks)).toEqual(before.map((n) => n + 1));
   });
 
   test('when every line fails the error box offers its buttons', async ({ page, host }) => {

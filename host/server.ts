@@ -17,7 +17,7 @@ import { LocalWatchBroker, type WatchBroker } from './watch';
 import { LogVarStandIn } from './logvar';
 import { NativeEngines } from './native';
 import { HostError, type MethodContext, type Platform } from './methods/types';
-import { PickQueue, ShortcutSlot, WindowState } from './methods/device';
+import { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './methods/device';
 
 export interface DevHostOptions {
   port?: number;
@@ -79,6 +79,8 @@ export interface HostDevice {
   dataDir: string;
   store: DocumentStore;
   downloads: Downloads;
+  /** The phone's media volume and screen brightness. */
+  levels: DeviceLevels;
 }
 
 const DEFAULT_DEVICE = 'a';
@@ -152,13 +154,13 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const downloads = new Downloads(store, dataDir);
   const devices = new Map<string, HostDevice>();
   const deviceName = (id: string) => `Tavio 开发设备 ${id.toUpperCase()}`;
-  devices.set(DEFAULT_DEVICE, { id: DEFAULT_DEVICE, name: deviceName(DEFAULT_DEVICE), dataDir, store, downloads });
+  devices.set(DEFAULT_DEVICE, { id: DEFAULT_DEVICE, name: deviceName(DEFAULT_DEVICE), dataDir, store, downloads, levels: new DeviceLevels() });
   function deviceOf(id: string): HostDevice {
     let d = devices.get(id);
     if (!d) {
       const dir = join(dataDir, `device-${id}`);
       const own = new DocumentStore(dir);
-      d = { id, name: deviceName(id), dataDir: dir, store: own, downloads: new Downloads(own, dir, join(dataDir, 'cache')) };
+      d = { id, name: deviceName(id), dataDir: dir, store: own, downloads: new Downloads(own, dir, join(dataDir, 'cache')), levels: new DeviceLevels() };
       devices.set(id, d);
     }
     return d;
@@ -409,6 +411,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         meters,
         faults,
         downloads: device.downloads,
+        levels: device.levels,
         deviceId: device.id,
         watch,
         logvar,

@@ -42,6 +42,24 @@ export class PickQueue {
   }
 }
 
+/** A phone's media volume and screen brightness, 0..1; brightness -1 hands it back to the system. */
+export class DeviceLevels {
+  volume = 0.5;
+  brightness = 0.45;
+  /** Brightness the player set, or null while the system's own applies. */
+  playerBrightness: number | null = null;
+}
+
+/** -1 asks; 0..1 sets (the reply is not read then). */
+function level(params: Record<string, unknown>, min: number, read: () => number, write: (v: number | null) => void): { value: number } | null {
+  const v = Number(params.value);
+  if (!Number.isFinite(v)) throw new HostError('无效的数值');
+  if (v === -1) return { value: read() };
+  if (v < min || v > 1) throw new HostError('数值超出范围');
+  write(v);
+  return null;
+}
+
 const PICK_ANSWER_MS = 30;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const POSTER_NAME_MAX = 80;
@@ -94,6 +112,19 @@ export const deviceMethods: MethodTable = {
     await writeFile(file, png);
     ctx.emitToCaller('posterSaved', { ok: true });
     return null;
+  },
+  'device.volume': (params, ctx) =>
+    level(params, 0, () => ctx.levels.volume, (v) => {
+      if (v !== null) ctx.levels.volume = v;
+    }),
+  'device.brightness': (params, ctx) => {
+    // -1 both asks and, leaving the player, hands the screen back to the system's own brightness
+    if (Number(params.value) === -1) {
+      const shown = ctx.levels.playerBrightness ?? ctx.levels.brightness;
+      ctx.levels.playerBrightness = null;
+      return { value: shown };
+    }
+    return level(params, 0.02, () => ctx.levels.brightness, (v) => (ctx.levels.playerBrightness = v));
   },
   'device.haptic': () => null,
   'device.systemBars': () => null,

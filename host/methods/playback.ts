@@ -178,7 +178,6 @@ export const playbackMethods: MethodTable = {
     }
   },
   'device.keepScreenOn': () => null,
-  'device.brightness': () => null,
   'device.fullscreen': () => null,
   'device.orientation': () => null,
   'device.pipState': () => null,

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../store';
-import type { PickQueue, ShortcutSlot, WindowState } from './device';
+import type { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './device';
 import type { FlakyMode } from './catalog';
 import type { PreparedLines } from './playback';
 import type { MediaFaults, MediaMeters } from '../media';
@@ -34,6 +34,8 @@ export interface MethodContext {
   meters: MediaMeters;
   faults: MediaFaults;
   downloads: Downloads;
+  /** The device's media volume and screen brightness (phones). */
+  levels: DeviceLevels;
   /** Which of the host's devices the page plays (`?device=` of its address). */
   deviceId: string;
   watch: WatchBroker;

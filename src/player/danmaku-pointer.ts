@@ -4,10 +4,6 @@ import { isDesktop } from '../core/app';
 import { Overlays } from '../core/back';
 import type { PlayerState } from './state';
 
-/** A press shorter than this without travel is a tap. */
-export const TAP_MS = 350;
-export const MOVE_PX = 14;
-
 function add(st: PlayerState, target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
   target.addEventListener(type, fn, capture);
   st.disposers.push(() => target.removeEventListener(type, fn, capture));
@@ -51,32 +47,4 @@ export function bindDanmakuHover(st: PlayerState, gesture: HTMLElement, pressed:
   );
   add(st, document.documentElement, 'mouseleave', letGo);
   add(st, window, 'blur', letGo);
-}
-
-/**
- * Taps on the gesture layer reach the danmaku; the rest of a press (seek drags, holds, double taps)
- * belongs to the gesture machine, which takes this over.
- */
-export function bindDanmakuTaps(st: PlayerState, gesture: HTMLElement): { pressed: () => boolean } {
-  let press: { id: number; x: number; y: number; t: number; hit: unknown; moved: boolean } | null = null;
-  add(st, gesture, 'pointerdown', (ev) => {
-    const e = ev as PointerEvent;
-    if (press || e.button !== 0) return;
-    press = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), hit: st.danmaku.hitTest?.(e.clientX, e.clientY) ?? null, moved: false };
-  });
-  add(st, gesture, 'pointermove', (ev) => {
-    const e = ev as PointerEvent;
-    if (press && e.pointerId === press.id && Math.hypot(e.clientX - press.x, e.clientY - press.y) > MOVE_PX) press.moved = true;
-  });
-  add(st, gesture, 'pointerup', (ev) => {
-    const e = ev as PointerEvent;
-    if (!press || e.pointerId !== press.id) return;
-    const p = press;
-    press = null;
-    if (!p.moved && !st.locked && performance.now() - p.t < TAP_MS) danmakuTap(st, p.hit, e.clientX, e.clientY);
-  });
-  add(st, gesture, 'pointercancel', () => {
-    press = null;
-  });
-  return { pressed: () => press !== null };
 }

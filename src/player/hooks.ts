@@ -7,6 +7,8 @@ export interface PlayerHooks {
   showUI(st: PlayerState): void;
   renderProgress(st: PlayerState): void;
   resetPreview(st: PlayerState): void;
+  /** The seek preview box at a target time (seconds). */
+  showPreview(st: PlayerState, t: number): void;
   applyAspect(st: PlayerState): void;
   resizeCanvases(st: PlayerState): void;
   applyAudio(st: PlayerState): void;
@@ -50,6 +52,7 @@ export const hooks: PlayerHooks = {
   showUI: none,
   renderProgress: none,
   resetPreview: none,
+  showPreview: none,
   applyAspect: none,
   resizeCanvases: none,
   applyAudio: none,

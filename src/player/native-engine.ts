@@ -370,6 +370,11 @@ export function refreshExtras(st: PlayerState): void {
       if (clock.textContent !== text) clock.textContent = text;
     }
   }
+  const reset = st.root.querySelector<HTMLElement>('.reset-screen');
+  if (reset) {
+    const hide = st.zoom === 1 && st.zoomX === 0 && st.zoomY === 0;
+    if (reset.hidden !== hide) reset.hidden = hide;
+  }
   const line = st.root.querySelector<HTMLElement>('.fixed-player-progress');
   if (line) {
     const hide = !Settings.getBool('fixedProgress', false);

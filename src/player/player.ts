@@ -14,7 +14,7 @@ import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
-import { bindDanmakuHover, bindDanmakuTaps } from './danmaku-pointer';
+import { playerUi, wireGestures } from './gestures';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, scheduleNativeLayout, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
@@ -153,6 +153,7 @@ function newState(root: HTMLElement, params: PlayerParams): PlayerState {
     dmSource: '',
     dmOriginal: null,
     hasDanmaku: false,
+    barDragging: false,
     video: document.createElement('video'),
     danmaku: createDanmaku(document.createElement('canvas'), document.createElement('video'), () => false),
     disposers: [],
@@ -306,7 +307,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   const q = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`) as T;
   q('c-next').insertAdjacentHTML('afterend', '<span class="player-clock" hidden></span>');
   q('stage').insertAdjacentHTML('beforeend', '<div class="fixed-player-progress" hidden></div>');
-  q('c-fs').insertAdjacentHTML('beforebegin', '<button type="button" class="p-text-btn zoom-reset" hidden>还原屏幕</button>');
+  q('c-fs').insertAdjacentHTML('beforebegin', `<button type="button" class="p-text-btn reset-screen" aria-label="还原屏幕" hidden>${icon('refresh')}<span>还原屏幕</span></button>`);
   if (desktop) arrangeDesktopControls(root);
 
   st.video = q<HTMLVideoElement>('pv');
@@ -370,18 +371,14 @@ function mount(root: HTMLElement, params: PlayerParams): void {
     else toast('一起看尚未就绪');
   });
   hooks.refreshFav(st);
-  const togglePlay = () => {
-    Optional.WatchTogether?.localAction?.();
-    if (v.paused) void v.play().catch(() => {});
-    else v.pause();
-  };
-  q('c-play').addEventListener('click', togglePlay);
-  q('center-play').addEventListener('click', togglePlay);
-  listen(st, v, 'play', () => (syncPlayIcons(st), reportPip(st)));
-  listen(st, v, 'pause', () => (syncPlayIcons(st), reportPip(st)));
+  const ui = wireGestures(st);
+  q('c-play').addEventListener('click', () => ui.togglePlay());
+  q('center-play').addEventListener('click', () => ui.togglePlay());
+  listen(st, v, 'play', () => (ui.updatePlayUI(), reportPip(st)));
+  listen(st, v, 'pause', () => (ui.updatePlayUI(), reportPip(st)));
   listen(st, v, 'playing', () => {
     if (st.transitioning) return;
-    syncPlayIcons(st);
+    ui.updatePlayUI();
     reportPip(st);
   });
   q('c-next').addEventListener('click', () => nextEpisode(st, (i) => switchEpisode(st, i)));
@@ -391,8 +388,6 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   st.danmaku.setEnabled(Settings.getBool('danmakuOn', true));
   st.danmaku.start();
   updateDmBtn(st);
-  const taps = bindDanmakuTaps(st, q('gesture'));
-  bindDanmakuHover(st, q('gesture'), taps.pressed);
 
   st.save = () => hooks.save(st);
   st.retryAfterLogin = () => {
@@ -419,15 +414,6 @@ function reportPip(st: PlayerState): void {
   call('device.pipState', { enabled: Settings.getBool('backgroundPip', false), playing }).catch(() => {});
 }
 
-function syncPlayIcons(st: PlayerState): void {
-  const playing = !st.video.paused;
-  for (const id of ['c-play', 'center-play']) {
-    const b = st.root.querySelector(`#${id}`);
-    if (b) b.innerHTML = icon(playing ? 'pause' : 'play');
-  }
-  st.root.querySelector('#center-play')?.classList.toggle('playing', playing);
-}
-
 function toggleDanmaku(st: PlayerState): void {
   if (!st.hasDanmaku && Optional.LogVar) {
     openLogvar(st);
@@ -444,7 +430,7 @@ function toggleDanmaku(st: PlayerState): void {
 function arrangeDesktopControls(root: HTMLElement): void {
   const row = root.querySelector('#p-controls') as HTMLElement;
   const fs = root.querySelector('#c-fs') as HTMLElement;
-  const zoom = root.querySelector('.zoom-reset') as HTMLElement;
+  const zoom = root.querySelector('.reset-screen') as HTMLElement;
   const moved = ['p-timer', 'timer-badge', 'p-cast', 'p-fav', 'p-cache', 'p-watch', 'p-more'].map((id) => root.querySelector(`#${id}`) as HTMLElement);
   for (const node of moved) row.insertBefore(node, fs);
   row.insertBefore(el(`<button type="button" id="c-volume" class="icon-btn" aria-label="音量（滚轮或点击调节）">${icon('volume')}</button>`), fs);
@@ -551,6 +537,12 @@ export function castContext(st: PlayerState): CastContext {
   };
 }
 
+/** Until the aspect canvases lay the picture out, the pinch zoom moves the video element itself. */
+function applyZoom(st: PlayerState): void {
+  const moved = st.zoom !== 1 || st.zoomX !== 0 || st.zoomY !== 0;
+  st.video.style.transform = moved ? `translate(${st.zoomX}px, ${st.zoomY}px) scale(${st.zoom})` : '';
+}
+
 /** Until the picture box is laid out on its own, comments use the whole video area. */
 function fitDanmakuToStage(st: PlayerState): void {
   const wrap = st.root.querySelector('#wrap');
@@ -566,6 +558,13 @@ export function installPlayer(): void {
     save: saveNow,
     setLoading,
     resizeCanvases: fitDanmakuToStage,
+    showUI: (st) => playerUi(st)?.showUI(),
+    applyLevels: (st) => {
+      const ui = playerUi(st);
+      ui?.setVolume(st.volume, false);
+      ui?.setBrightness(st.brightness, false);
+    },
+    applyAspect: applyZoom,
     closeNative,
     toggleFS,
     setOrientation: orientFullscreen,

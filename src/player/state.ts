@@ -87,6 +87,8 @@ export interface PlayerState {
   /** The frame-drop monitor's last sample and its count of bad intervals in a row. */
   frameSample: { total: number; dropped: number; position: number } | null;
   frameStreak: number;
+  /** The progress bar is being dragged. */
+  barDragging: boolean;
   video: HTMLVideoElement;
   danmaku: DanmakuLike;
   /** Releases every listener, timer and observer of this mount. */
