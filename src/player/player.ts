@@ -216,8 +216,6 @@ function teardown(st: PlayerState): void {
   v.pause();
   v.removeAttribute('src');
   v.load();
-  const dim = document.getElementById('dim-layer');
-  if (dim) dim.style.opacity = '0';
   const ignore = () => {};
   if (!isDesktop()) {
     call('device.keepScreenOn', { on: false }).catch(ignore);
