@@ -26,7 +26,7 @@ class Finger {
   static async on(page: Page): Promise<Finger> {
     return new Finger(await page.context().newCDPSession(page));
   }
-  private send(type: string, points: Array<[number, number]>): Promise<unknown> {
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<unknown> {
     return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1 })) });
   }
   down(...points: Array<[number, number]>) {
