@@ -166,3 +166,19 @@ export async function openWork(page: Page, host: TestHost, platform = 'android')
   await expect(page.locator('.detail-play')).toBeEnabled();
   return { title: work.title };
 }
+
+/**
+ * Opens a playing episode on the web engine with the given settings. With `clock` the page's clock then
+ * stands until the test moves it; with `mp4` the episode plays its MP4 line (the HLS library's own
+ * timers would see a standing clock as a stalled network).
+ */
+export async function playEpisode(page: Page, host: TestHost, platform: string, settings: Record<string, unknown> = {}, opts: { clock?: boolean; mp4?: boolean } = {}): Promise<void> {
+  const clock = opts.clock ?? true;
+  await host.host.store.write('settings', { playerEngine: 'web', danmakuOn: false, ...settings });
+  if (opts.mp4) host.host.prepared.failing.add('.m3u8');
+  if (clock) await page.clock.install();
+  await openWork(page, host, platform);
+  await page.locator('.detail-play').click();
+  await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
+  if (clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}

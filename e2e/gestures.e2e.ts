@@ -1,5 +1,5 @@
 // Touches and the mouse on the player's picture, with real input and a clock the test moves.
-import { test, expect, inShell, openWork, type TestHost } from './fixtures';
+import { test, expect, inShell, playEpisode as play } from './fixtures';
 import type { CDPSession, Page } from '@playwright/test';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -8,15 +8,6 @@ async function stageBox(page: Page): Promise<Box> {
   return (await page.locator('#gesture').boundingBox()) as Box;
 }
 
-/** Opens a playing episode on the web engine with the given settings; the clock then stands until the test moves it. */
-async function play(page: Page, host: TestHost, platform: string, settings: Record<string, unknown> = {}): Promise<void> {
-  await host.host.store.write('settings', { playerEngine: 'web', danmakuOn: false, ...settings });
-  await page.clock.install();
-  await openWork(page, host, platform);
-  await page.locator('.detail-play').click();
-  await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-}
 
 const uiOn = (page: Page) => page.locator('#stage').evaluate((s) => s.classList.contains('ui-on'));
 const video = <R>(page: Page, fn: (v: HTMLVideoElement) => R) => page.locator('#pv').evaluate(fn);

@@ -117,3 +117,19 @@ test('full screen on desktop never asks for an orientation', async ({ page, host
   expect(host.calls('device.orientation')).toHaveLength(0);
   expect(native(host)).toHaveLength(0);
 });
+
+test('the seek preview takes its frame from the native engine once it stands at the target', async ({ page, host }) => {
+  await host.host.store.write('settings', { seekPreview: true });
+  await play(page, host);
+  await expect.poll(() => time(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  if (!(await page.locator('#stage').evaluate((s) => s.classList.contains('ui-on')))) await page.locator('#gesture').click({ position: { x: 200, y: 100 } });
+  await expect(page.locator('#stage')).toHaveClass(/ui-on/);
+  const bar = (await page.locator('#bar').boundingBox()) as { x: number; y: number; width: number; height: number };
+  await page.mouse.move(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(page.locator('.seek-preview.has-frame')).toBeVisible({ timeout: 5000 });
+  const ask = native(host, 'preview').at(-1)?.params as { generation: number; position: number };
+  expect(ask.generation).toBe((native(host, 'open').at(-1)?.params as { generation: number }).generation);
+  expect(ask.position).toBeCloseTo(15, 0);
+});

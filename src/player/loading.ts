@@ -122,7 +122,8 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
       return;
     }
     document.body.classList.toggle('android-web-video', !isDesktop());
-    v.playbackRate = st.speed;
+    // a new source starts at the default rate; a boost that is on stays on
+    v.playbackRate = playbackRateOf(st);
     await playOnWeb(st, prepared, current, (message) => {
       if (current()) failLine(st, message);
     });
@@ -156,7 +157,7 @@ export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, t
     st.mediaReady = true;
     if (isNative(st) ? st.native?.state.state === 3 : v.readyState >= 3) hooks.setLoading(st, false);
     hooks.renderProgress(st);
-    if (!st.boosted) v.playbackRate = st.speed;
+    v.playbackRate = playbackRateOf(st);
     hooks.applyAudio(st);
     // once each time it is armed: a library recovery loads the metadata again mid-episode
     if (!st.resumeApplied) resumeStep(st);
@@ -182,6 +183,11 @@ export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, t
     if (isNative(st) || st.transitioning || st.hls || !v.getAttribute('src') || st.destroyed) return;
     failLine(st, elementErrorText(v.error));
   });
+}
+
+/** The rate the element should play at: the boost's while it is on, else the chosen speed. */
+export function playbackRateOf(st: PlayerState): number {
+  return st.boosted ? Settings.getNumber('longPressSpeed', 2) : st.speed;
 }
 
 export function failLine(st: PlayerState, message: string): void {

@@ -15,6 +15,9 @@ import { emptyView, errorView } from '../core/views';
 import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
 import { playerUi, wireGestures } from './gestures';
+import { wireKeys, onKey } from './keys';
+import { renderProgress, resetPreview, showPreview, wireProgressBar } from './progress-bar';
+import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, scheduleNativeLayout, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
@@ -117,6 +120,7 @@ function newState(root: HTMLElement, params: PlayerParams): PlayerState {
     brightness: 0.6,
     volume: 1,
     timerEnd: 0,
+    timerMinutes: 0,
     timerLabel: '',
     stopAfterEpisode: false,
     resumeApplied: false,
@@ -370,6 +374,9 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   });
   hooks.refreshFav(st);
   const ui = wireGestures(st);
+  wireProgressBar(st);
+  wireKeys(st);
+  wireSpeedTimer(st);
   q('c-play').addEventListener('click', () => ui.togglePlay());
   q('center-play').addEventListener('click', () => ui.togglePlay());
   listen(st, v, 'play', () => (ui.updatePlayUI(), reportPip(st)));
@@ -563,6 +570,11 @@ export function installPlayer(): void {
       ui?.setBrightness(st.brightness, false);
     },
     applyAspect: applyZoom,
+    renderProgress,
+    showPreview,
+    resetPreview,
+    onKey,
+    renderSpeed: updateSpeedBtn,
     closeNative,
     toggleFS,
     setOrientation: orientFullscreen,

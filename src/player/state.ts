@@ -46,6 +46,8 @@ export interface PlayerState {
   brightness: number;
   volume: number;
   timerEnd: number;
+  /** The last value given to the sleep timer: minutes, 0 or -1 (the end of the episode). */
+  timerMinutes: number;
   timerLabel: string;
   stopAfterEpisode: boolean;
   resumeApplied: boolean;

@@ -1,0 +1,407 @@
+// The bottom bar's times, buffered ranges, played part and handle; dragging it to seek; the thin
+// fixed line; and the preview box above the bar with the target time and, when one can be had, a frame.
+import { isDesktop } from '../core/app';
+import { Events } from '../core/events';
+import { fmtTime } from '../core/format';
+import { asRecord } from '../core/read';
+import { Optional } from '../core/registry';
+import { Settings } from '../core/settings';
+import { playerUi } from './gestures';
+import { hooks } from './hooks';
+import { isNative, nativeCommand } from './native-engine';
+import type { PlayerState } from './state';
+import { loadHls } from './web-engine';
+
+export const PREVIEW_W = 224;
+export const PREVIEW_H = 126;
+const PREVIEW_HALF_GUESS = 68;
+const PREVIEW_QUIET_MS = 180;
+const PREVIEW_HIDE_MS = 1800;
+const PREVIEW_RETRY_MS = 500;
+const PREVIEW_END_GAP_S = 0.05;
+const THUMB_END_GAP_S = 0.1;
+const THUMB_NEAR_S = 0.5;
+const MAIN_NEAR_S = 0.8;
+const NATIVE_NEAR_S = 0.8;
+const NATIVE_STILL_S = 0.2;
+const SESSION_EVERY_MS = 1000;
+
+type HlsInstance = { destroy(): void; startLoad(at?: number): void; attachMedia(m: HTMLMediaElement): void; loadSource(u: string): void };
+
+interface BarState {
+  dragging: boolean;
+  share: number;
+  bufText: string;
+  lastSession: number;
+  previewTarget: number;
+  quiet: ReturnType<typeof setTimeout> | undefined;
+  hide: ReturnType<typeof setTimeout> | undefined;
+  thumbSrc: string;
+  thumbHls: HlsInstance | null;
+  nativePending: boolean;
+  box: HTMLElement;
+  canvas: HTMLCanvasElement;
+  label: HTMLElement;
+  thumb: HTMLVideoElement;
+}
+
+const bars = new WeakMap<PlayerState, BarState>();
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+function durationOf(st: PlayerState): number {
+  const d = st.video.duration;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+/** Buffered ranges as shares of the duration: [left %, width %] each. */
+export function bufferedShares(ranges: { length: number; start(i: number): number; end(i: number): number }, d: number): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  if (!(d > 0)) return out;
+  for (let i = 0; i < ranges.length; i++) {
+    const s = ranges.start(i);
+    const e = ranges.end(i);
+    out.push([Math.max(0, (s / d) * 100), Math.max(0, ((e - s) / d) * 100)]);
+  }
+  return out;
+}
+
+/** Where the preview box's centre stands over the bar, kept inside it. */
+export function previewLeft(barWidth: number, target: number, duration: number, half: number): number {
+  return clamp((barWidth * target) / duration, half, Math.max(half, barWidth - half));
+}
+
+/** A JPEG in base64 and nothing else: the only thing that may become a picture address. */
+export function jpegAddress(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length < 8 || v.length % 4 !== 0) return null;
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(v) || !v.startsWith('/9j/')) return null;
+  return `data:image/jpeg;base64,${v}`;
+}
+
+function text(el: HTMLElement | null, value: string): void {
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
+function q(st: PlayerState, id: string): HTMLElement | null {
+  return st.root.querySelector<HTMLElement>(`#${id}`);
+}
+
+function drawAt(st: PlayerState, share: number): void {
+  const pct = `${clamp(share * 100, 0, 100)}%`;
+  const played = q(st, 'played');
+  const handle = q(st, 'handle');
+  if (played) played.style.width = pct;
+  if (handle) handle.style.left = pct;
+}
+
+export function renderProgress(st: PlayerState): void {
+  const b = bars.get(st);
+  if (!b || st.destroyed) return;
+  const v = st.video;
+  const d = durationOf(st);
+  const c = Number.isFinite(v.currentTime) ? v.currentTime : 0;
+  const p = d > 0 ? clamp((c / d) * 100, 0, 100) : 0;
+  const fixed = st.root.querySelector<HTMLElement>('.fixed-player-progress');
+  if (fixed && !fixed.hidden) (fixed.firstElementChild as HTMLElement | null)?.style.setProperty('width', `${p}%`);
+  const desktop = isDesktop();
+  const stage = q(st, 'stage');
+  if (!desktop && !stage?.classList.contains('ui-on') && !b.dragging) return;
+  // the bar stands for the drag, or for a seek gesture's target, while one lasts
+  const ui = playerUi(st);
+  if (b.dragging || (ui?.record.down && ui.record.mode === 'seek')) return;
+  drawAt(st, p / 100);
+  text(q(st, 't-cur'), fmtTime(c));
+  text(q(st, 't-dur'), fmtTime(d));
+  if (desktop && 'mediaSession' in navigator && d > 0 && Date.now() - b.lastSession > SESSION_EVERY_MS) {
+    b.lastSession = Date.now();
+    try {
+      navigator.mediaSession.setPositionState({ duration: d, position: clamp(c, 0, d), playbackRate: v.playbackRate || 1 });
+    } catch {
+      // a platform that refuses the state keeps its own
+    }
+  }
+  try {
+    const shares = bufferedShares(v.buffered, d);
+    const key = JSON.stringify(shares);
+    if (key !== b.bufText) {
+      b.bufText = key;
+      const buf = q(st, 'buf');
+      if (buf) {
+        buf.style.width = '100%';
+        buf.replaceChildren(
+          ...shares.map(([left, width]) => {
+            const seg = document.createElement('span');
+            seg.className = 'buf-seg';
+            seg.style.left = `${left}%`;
+            seg.style.width = `${width}%`;
+            return seg;
+          }),
+        );
+      }
+    }
+  } catch {
+    // ranges that cannot be read leave the last ones drawn
+  }
+}
+
+// ---- the preview
+
+function drawFrame(b: BarState, source: HTMLVideoElement): void {
+  if (source.readyState < 2 || !(source.videoWidth > 0)) return;
+  try {
+    const ctx = b.canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(source, 0, 0, PREVIEW_W, PREVIEW_H);
+    // a picture from elsewhere without leave to read it taints the canvas: that counts as no frame
+    ctx.getImageData(0, 0, 1, 1);
+    b.box.classList.add('has-frame');
+  } catch {
+    b.box.classList.remove('has-frame');
+  }
+}
+
+export function resetPreview(st: PlayerState): void {
+  const b = bars.get(st);
+  if (!b) return;
+  clearTimeout(b.quiet);
+  clearTimeout(b.hide);
+  b.quiet = b.hide = undefined;
+  b.thumbHls?.destroy();
+  b.thumbHls = null;
+  b.thumbSrc = '';
+  b.nativePending = false;
+  b.box.hidden = true;
+  b.box.classList.remove('has-frame');
+  if (b.thumb.getAttribute('src')) {
+    b.thumb.removeAttribute('src');
+    b.thumb.load();
+  }
+}
+
+function armHide(st: PlayerState, b: BarState, ms: number): void {
+  clearTimeout(b.hide);
+  b.hide = setTimeout(() => {
+    if (b.dragging || playerUi(st)?.record.down) armHide(st, b, PREVIEW_RETRY_MS);
+    else b.box.hidden = true;
+  }, ms);
+}
+
+function offline(st: PlayerState): boolean {
+  return st.params.cached === true || st.media?.offline === true;
+}
+
+async function thumbnailFor(st: PlayerState, b: BarState): Promise<void> {
+  if (st.destroyed || b.box.hidden) return;
+  if (b.thumbSrc !== st.url) {
+    b.thumbHls?.destroy();
+    b.thumbHls = null;
+    const url = st.url;
+    b.thumbSrc = url;
+    const Hls = st.preparedHls ? await loadHls() : null;
+    if (st.destroyed || b.thumbSrc !== url) return;
+    if (Hls && Hls.isSupported()) {
+      const hls = new Hls({ autoStartLoad: false, startLevel: 0, maxBufferLength: 4, maxMaxBufferLength: 8, backBufferLength: 0, enableWorker: true });
+      b.thumbHls = hls;
+      hls.on(Hls.Events.MANIFEST_PARSED, () => hls.startLoad(b.previewTarget));
+      hls.on(Hls.Events.ERROR, (_e, data) => {
+        if (!data.fatal) return;
+        hls.destroy();
+        if (b.thumbHls === hls) b.thumbHls = null;
+      });
+      hls.attachMedia(b.thumb);
+      hls.loadSource(url);
+    } else {
+      b.thumb.src = url;
+      b.thumb.load();
+    }
+    return;
+  }
+  if (b.thumb.readyState >= 1) {
+    try {
+      b.thumb.currentTime = b.previewTarget;
+    } catch {
+      // a thumbnail that refuses the seek keeps its frame
+    }
+  } else b.thumbHls?.startLoad(b.previewTarget);
+}
+
+export function showPreview(st: PlayerState, t: number): void {
+  const b = bars.get(st);
+  if (!b || st.destroyed) return;
+  if (!Settings.getBool('seekPreview', false)) {
+    if (!b.box.hidden || b.thumb.getAttribute('src') || b.thumbHls) resetPreview(st);
+    return;
+  }
+  const d = durationOf(st);
+  if (!(d > 0) || !Number.isFinite(t)) return;
+  b.previewTarget = clamp(t, 0, d - PREVIEW_END_GAP_S);
+  b.box.hidden = false;
+  b.box.classList.remove('has-frame');
+  b.label.textContent = fmtTime(b.previewTarget);
+  const bar = q(st, 'bar');
+  const half = b.box.offsetWidth / 2 || PREVIEW_HALF_GUESS;
+  b.box.style.left = `${previewLeft(bar?.clientWidth ?? 0, b.previewTarget, d, half)}px`;
+  armHide(st, b, PREVIEW_HIDE_MS);
+  if (!isDesktop() || !st.url || offline(st)) return;
+  clearTimeout(b.quiet);
+  b.quiet = setTimeout(() => {
+    b.quiet = undefined;
+    void thumbnailFor(st, b);
+  }, PREVIEW_QUIET_MS);
+}
+
+function nativeFrame(st: PlayerState, b: BarState, payload: unknown): void {
+  const r = asRecord(payload);
+  const n = st.native;
+  if (!n?.on || r.generation !== n.generation || st.destroyed) return;
+  if (!Settings.getBool('seekPreview', false) || b.box.hidden || b.box.classList.contains('has-frame')) return;
+  if (b.dragging || playerUi(st)?.record.down || b.nativePending || r.state !== 3) return;
+  if (!(Math.abs(Number(r.position) - b.previewTarget) <= NATIVE_NEAR_S)) return;
+  const target = b.previewTarget;
+  const generation = n.generation;
+  const still = () => !st.destroyed && !b.box.hidden && st.native?.generation === generation && Math.abs(b.previewTarget - target) <= NATIVE_STILL_S;
+  b.nativePending = true;
+  nativeCommand('preview', { generation, position: target })
+    .then((reply) => {
+      const src = jpegAddress(asRecord(reply).jpeg);
+      if (!src || !still()) return;
+      const img = new Image();
+      img.onload = () => {
+        if (!still()) return;
+        b.canvas.getContext('2d')?.drawImage(img, 0, 0, PREVIEW_W, PREVIEW_H);
+        b.box.classList.add('has-frame');
+      };
+      img.src = src;
+    })
+    .catch(() => {})
+    .finally(() => {
+      b.nativePending = false;
+    });
+}
+
+// ---- the drag
+
+function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
+  const shareAt = (x: number) => {
+    const r = bar.getBoundingClientRect();
+    return r.width > 0 ? clamp((x - r.left) / r.width, 0, 1) : 0;
+  };
+  const follow = (x: number) => {
+    b.share = shareAt(x);
+    const d = durationOf(st);
+    drawAt(st, b.share);
+    text(q(st, 't-cur'), fmtTime(b.share * d));
+    hooks.showPreview(st, b.share * d);
+  };
+  const end = () => {
+    b.dragging = false;
+    st.barDragging = false;
+    bar.classList.remove('dragging');
+  };
+  bar.addEventListener('pointerdown', (e) => {
+    e.stopPropagation();
+    b.dragging = true;
+    st.barDragging = true;
+    bar.classList.add('dragging');
+    try {
+      bar.setPointerCapture(e.pointerId);
+    } catch {
+      // the drag still follows moves over the bar
+    }
+    follow(e.clientX);
+  });
+  bar.addEventListener('pointermove', (e) => {
+    if (b.dragging) follow(e.clientX);
+  });
+  bar.addEventListener('pointerup', (e) => {
+    if (!b.dragging) return;
+    b.share = shareAt(e.clientX);
+    end();
+    const d = durationOf(st);
+    if (d > 0) {
+      Optional.WatchTogether?.localAction?.();
+      const target = b.share * d;
+      hooks.showPreview(st, target);
+      st.video.currentTime = target;
+      st.danmaku.seek(target);
+    }
+    hooks.showUI(st);
+  });
+  bar.addEventListener('pointercancel', () => {
+    if (!b.dragging) return;
+    end();
+    b.box.hidden = true;
+    renderProgress(st);
+    hooks.showUI(st);
+  });
+  bar.addEventListener('lostpointercapture', () => {
+    if (!b.dragging) return;
+    end();
+    hooks.showUI(st);
+  });
+}
+
+/** Adds the preview box, the thumbnail decoder and the fixed line to a mounted player and wires the bar. */
+export function wireProgressBar(st: PlayerState): void {
+  const bar = q(st, 'bar');
+  if (!bar) return;
+  const box = document.createElement('div');
+  box.className = 'seek-preview';
+  box.hidden = true;
+  const canvas = document.createElement('canvas');
+  canvas.width = PREVIEW_W;
+  canvas.height = PREVIEW_H;
+  const label = document.createElement('div');
+  label.className = 'seek-preview-time';
+  box.append(canvas, label);
+  bar.append(box);
+  // never in the page: it only decodes frames for the box
+  const thumb = document.createElement('video');
+  thumb.muted = true;
+  thumb.preload = 'metadata';
+  thumb.playsInline = true;
+  thumb.crossOrigin = 'anonymous';
+  const fixed = st.root.querySelector<HTMLElement>('.fixed-player-progress');
+  if (fixed && !fixed.firstElementChild) fixed.append(document.createElement('div'));
+
+  const b: BarState = {
+    dragging: false,
+    share: 0,
+    bufText: '',
+    lastSession: 0,
+    previewTarget: 0,
+    quiet: undefined,
+    hide: undefined,
+    thumbSrc: '',
+    thumbHls: null,
+    nativePending: false,
+    box,
+    canvas,
+    label,
+    thumb,
+  };
+  bars.set(st, b);
+  wireDrag(st, b, bar);
+
+  thumb.addEventListener('loadedmetadata', () => {
+    if (b.box.hidden) return;
+    try {
+      thumb.currentTime = Math.min(b.previewTarget, Math.max(0, thumb.duration - THUMB_END_GAP_S));
+    } catch {
+      // no seek, no frame
+    }
+  });
+  thumb.addEventListener('seeked', () => {
+    if (!b.box.hidden && Math.abs(thumb.currentTime - b.previewTarget) <= THUMB_NEAR_S) drawFrame(b, thumb);
+  });
+  const onMainSeeked = () => {
+    if (!b.box.hidden && !isNative(st) && Math.abs(st.video.currentTime - b.previewTarget) <= MAIN_NEAR_S) drawFrame(b, st.video);
+  };
+  st.video.addEventListener('seeked', onMainSeeked);
+  const onReport = (payload: unknown) => nativeFrame(st, b, payload);
+  Events.on('nativePlayback', onReport);
+  st.disposers.push(
+    () => st.video.removeEventListener('seeked', onMainSeeked),
+    () => Events.off('nativePlayback', onReport),
+  );
+}
