@@ -276,6 +276,8 @@ export function loadEpisode(st: PlayerState): void {
   st.completed = false;
   st.outroHandled = false;
   drawTitle(st);
+  // every load browses the current collection again
+  for (const box of document.querySelectorAll<HTMLElement & { __collectionBrowse?: number }>('#ep-embed, .episode-side-v3 .sheet-body')) delete box.__collectionBrowse;
   hooks.renderEpisodes(st);
   hooks.setLoading(st, true);
   const err = q(st, 'p-error');

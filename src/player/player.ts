@@ -18,6 +18,8 @@ import { playerUi, wireGestures } from './gestures';
 import { wireKeys, onKey } from './keys';
 import { renderProgress, resetPreview, showPreview, wireProgressBar } from './progress-bar';
 import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
+import { renderEpisodes, wireEpisodes } from './episodes';
+import { refreshFav, wireWorkInfo } from './work-info';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, scheduleNativeLayout, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
@@ -377,6 +379,8 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   wireProgressBar(st);
   wireKeys(st);
   wireSpeedTimer(st);
+  wireEpisodes(st);
+  wireWorkInfo(st);
   q('c-play').addEventListener('click', () => ui.togglePlay());
   q('center-play').addEventListener('click', () => ui.togglePlay());
   listen(st, v, 'play', () => (ui.updatePlayUI(), reportPip(st)));
@@ -575,6 +579,8 @@ export function installPlayer(): void {
     resetPreview,
     onKey,
     renderSpeed: updateSpeedBtn,
+    renderEpisodes,
+    refreshFav,
     closeNative,
     toggleFS,
     setOrientation: orientFullscreen,
