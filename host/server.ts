@@ -18,6 +18,7 @@ import { LogVarStandIn } from './logvar';
 import { NativeEngines } from './native';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './methods/device';
+import { ANDROID_SDK, type DeviceInfo } from './methods/app';
 
 export interface DevHostOptions {
   port?: number;
@@ -52,6 +53,8 @@ export interface DevHost {
   watch: WatchBroker;
   logvar: LogVarStandIn;
   native: NativeEngines;
+  /** The Android API level `app.info` reports on android (test control). */
+  deviceInfo: DeviceInfo;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -146,6 +149,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const windowState = new WindowState();
   const picks = new PickQueue();
   const clipboard = { text: '' };
+  const deviceInfo: DeviceInfo = { androidSdk: ANDROID_SDK };
   const flaky: { mode: FlakyMode } = { mode: { kind: 'normal' } };
   const searchLatency = new Map<string, number>();
   const prepared = new PreparedLines();
@@ -302,6 +306,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (typeof b.failProvider === 'string') k.failProvider = b.failProvider;
         break;
       }
+      case '/__control/device-info':
+        if (typeof b.androidSdk === 'number' && Number.isInteger(b.androidSdk) && b.androidSdk > 0) deviceInfo.androidSdk = b.androidSdk;
+        break;
       case '/__control/reset':
         control.reset();
         break;
@@ -416,6 +423,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         watch,
         logvar,
         native,
+        deviceInfo,
         page: ws,
         connected: () => ws.readyState === ws.OPEN,
       };
@@ -519,6 +527,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     watch,
     logvar,
     native,
+    deviceInfo,
     searchLatency,
     emit,
     async close() {

@@ -13,6 +13,8 @@ import { Optional, provide } from './core/registry';
 import { startUi } from './core/startup';
 import { installPages } from './pages';
 import { installPlayer } from './player/player';
+import { hooks as playerHooks } from './player/hooks';
+import { appendPlayerDisplaySettings, effectControls } from './player/effects';
 import { DanmakuEngine } from './danmaku/danmaku-engine';
 import { useDanmakuEngine } from './player/danmaku-bridge';
 import { installNav } from './core/nav';
@@ -66,6 +68,7 @@ if (testHooks && typeof testHooks === 'object') {
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
     cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, danmakuControls, danmakuPlayerPanel, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
+    effectControls, appendPlayerDisplaySettings, playerHooks,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

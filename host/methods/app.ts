@@ -1,7 +1,12 @@
 import type { MethodTable } from './types';
 
 export const APP_VERSION = '1.0.6';
-const ANDROID_SDK = 34;
+export const ANDROID_SDK = 34;
+
+/** What the host reports of the phone it runs on; tests may play an older one. */
+export interface DeviceInfo {
+  androidSdk: number;
+}
 
 export const appMethods: MethodTable = {
   'app.info': (_params, ctx) => ({
@@ -10,7 +15,7 @@ export const appMethods: MethodTable = {
     proxyToken: ctx.proxyToken,
     version: APP_VERSION,
     dataDir: ctx.dataDir,
-    ...(ctx.platform === 'android' ? { androidSdk: ANDROID_SDK } : {}),
+    ...(ctx.platform === 'android' ? { androidSdk: ctx.deviceInfo.androidSdk } : {}),
     easyPlayerInstalled: false,
   }),
 };

@@ -28,6 +28,7 @@ import { pollEpisodeCache } from '../core/identity';
 import { setLoading } from './web-engine';
 import { startFrameMonitor } from './frame-drops';
 import { setHooks } from './hooks';
+import { applyAudio, applyPicture, closeAudio } from './effects';
 import type { HistoryEntry, PlayerParams } from './records';
 import type { PlayerState } from './state';
 
@@ -582,6 +583,9 @@ export function installPlayer(): void {
     renderEpisodes,
     refreshFav,
     closeNative,
+    applyPicture,
+    applyAudio,
+    closeAudio,
     toggleFS,
     setOrientation: orientFullscreen,
     nativeAvailable: () => !isDesktop(),
