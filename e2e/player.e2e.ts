@@ -101,6 +101,8 @@ test.describe('player', () => {
 
   test('leaving while the episode resolves makes no further request', async ({ page, host }) => {
     await openWork(page, host);
+    // the episode panel's badge poll asks for the list too: both wait
+    host.next('downloads.list', { action: 'late', ms: 800 });
     host.next('downloads.list', { action: 'late', ms: 800 });
     await page.locator('.detail-play').click();
     await host.waitForCall('downloads.list');
