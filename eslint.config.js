@@ -15,7 +15,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['host/**', 'e2e/**', 'bench/**', '*.config.ts', '.ci/**'],
+    files: ['host/**', 'e2e/**', 'bench/**', 'tools/**', '*.config.ts', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     reporters: ['default', ['json', { outputFile: '.reports/unit.json' }]],
   },
