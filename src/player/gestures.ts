@@ -542,7 +542,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
     st.zoom = next.zoom;
     st.zoomX = next.zoomX;
     st.zoomY = next.zoomY;
-    hooks.applyAspect(st);
+    hooks.resizeCanvases(st);
     refreshExtras(st);
     showUI();
   }
@@ -639,7 +639,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
     st.zoom = 1;
     st.zoomX = 0;
     st.zoomY = 0;
-    hooks.applyAspect(st);
+    hooks.resizeCanvases(st);
     refreshExtras(st);
   });
 

@@ -9,7 +9,10 @@ export interface PlayerHooks {
   resetPreview(st: PlayerState): void;
   /** The seek preview box at a target time (seconds). */
   showPreview(st: PlayerState, t: number): void;
-  applyAspect(st: PlayerState): void;
+  /** The picture fit (the state's own when none is given), laid out at once. */
+  applyAspect(st: PlayerState, value?: unknown): void;
+  /** Enhancement and the picture filter as the settings say. */
+  applyGL(st: PlayerState): void;
   resizeCanvases(st: PlayerState): void;
   applyAudio(st: PlayerState): void;
   applyPicture(st: PlayerState): void;
@@ -54,6 +57,7 @@ export const hooks: PlayerHooks = {
   resetPreview: none,
   showPreview: none,
   applyAspect: none,
+  applyGL: none,
   resizeCanvases: none,
   applyAudio: none,
   applyPicture: none,

@@ -163,7 +163,7 @@ export function wireMediaEvents(st: PlayerState, listen: (target: EventTarget, t
     if (!st.resumeApplied) resumeStep(st);
     hooks.setOrientation(st);
     hooks.resizeCanvases(st);
-    hooks.applyPicture(st);
+    hooks.applyGL(st);
     loadDanmaku(st, false);
   });
   listen(v, 'progress', () => hooks.renderProgress(st));

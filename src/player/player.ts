@@ -20,8 +20,9 @@ import { renderProgress, resetPreview, showPreview, wireProgressBar } from './pr
 import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { renderEpisodes, wireEpisodes } from './episodes';
 import { refreshFav, wireWorkInfo } from './work-info';
+import { applyAspect, applyGL, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
-import { closeNative, mountNative, orientFullscreen, scheduleNativeLayout, toggleFS } from './native-engine';
+import { closeNative, mountNative, orientFullscreen, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
 import { drawTitle } from './title';
 import { pollEpisodeCache } from '../core/identity';
@@ -382,6 +383,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   wireSpeedTimer(st);
   wireEpisodes(st);
   wireWorkInfo(st);
+  watchStage(st);
   q('c-play').addEventListener('click', () => ui.togglePlay());
   q('center-play').addEventListener('click', () => ui.togglePlay());
   listen(st, v, 'play', () => (ui.updatePlayUI(), reportPip(st)));
@@ -547,34 +549,22 @@ export function castContext(st: PlayerState): CastContext {
   };
 }
 
-/** Until the aspect canvases lay the picture out, the pinch zoom moves the video element itself. */
-function applyZoom(st: PlayerState): void {
-  const moved = st.zoom !== 1 || st.zoomX !== 0 || st.zoomY !== 0;
-  st.video.style.transform = moved ? `translate(${st.zoomX}px, ${st.zoomY}px) scale(${st.zoom})` : '';
-}
-
-/** Until the picture box is laid out on its own, comments use the whole video area. */
-function fitDanmakuToStage(st: PlayerState): void {
-  const wrap = st.root.querySelector('#wrap');
-  if (!wrap) return;
-  const box = wrap.getBoundingClientRect();
-  st.danmaku.resize?.(box.width, box.height, window.devicePixelRatio || 1);
-  // the host's picture under the page follows the layout
-  scheduleNativeLayout(st);
-}
-
 export function installPlayer(): void {
   setHooks({
     save: saveNow,
     setLoading,
-    resizeCanvases: fitDanmakuToStage,
+    resizeCanvases,
     showUI: (st) => playerUi(st)?.showUI(),
     applyLevels: (st) => {
       const ui = playerUi(st);
       ui?.setVolume(st.volume, false);
       ui?.setBrightness(st.brightness, false);
     },
-    applyAspect: applyZoom,
+    applyAspect,
+    applyGL,
+    stopEnhancer,
+    effectsOn,
+    bypassEffects: applyGL,
     renderProgress,
     showPreview,
     resetPreview,
