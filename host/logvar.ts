@@ -232,7 +232,15 @@ export class LogVarStandIn {
       return { episodeId, episodeNumber: n, episodeTitle: shape === 2 ? `EP${String(n).padStart(2, '0')}` : '', commentCount: 200 };
     });
     if (shape === 2) list.push({ episodeId: null, episodeTitle: '预告' });
+    // an extra without a number: chosen, it follows on by its place in the list
+    if (shape === 0 && list.length > 1) list.push({ episodeId: `${id}#sp`, episodeTitle: '特别篇' });
     return list;
+  }
+
+  /** An episode's comment count and length; some episodes give no length, as real ones do. */
+  episodeStats(episodeId: string): Rec {
+    const h = hash(episodeId);
+    return h % 7 === 0 ? { commentCount: 120 + (h % 2400) } : { commentCount: 120 + (h % 2400), videoDuration: 1260 + (h % 420) };
   }
 
   async match(store: DocumentStore, key: string, params: Rec): Promise<unknown> {

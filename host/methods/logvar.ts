@@ -28,6 +28,11 @@ export const logvarMethods: MethodTable = {
   },
   'logvar.search': (p, ctx) => guarded(() => ctx.logvar.search(text(p.keyword), text(p.provider) === 'dandan' ? 'dandan' : 'logvar')),
   'logvar.episodes': (p, ctx) => ctx.logvar.episodes(text(p.id)),
+  'logvar.episodeStats': (p, ctx) => {
+    const id = text(p.episodeId);
+    if (!id) throw new HostError('缺少剧集 ID');
+    return ctx.logvar.episodeStats(id);
+  },
   'logvar.comments': (p: Params) => {
     const id = text(p.episodeId);
     if (!id) throw new HostError('剧集缺少弹幕 ID');

@@ -5,6 +5,7 @@ import { el } from '../core/dom';
 import { icon } from '../core/icons';
 import { asRecord, asText, errorText } from '../core/read';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
+import { openMatchSheet } from './logvar-match';
 import { toast } from '../core/toast';
 import { provide } from '../core/registry';
 import { autoWork, episodeAt, episodeNumber, matched, normalize, providerName, startForPlayback, type LogVarConfig, type LogVarContext, type LogVarMatch } from './logvar';
@@ -108,8 +109,6 @@ export function diagnostics(s: LogVarStatus, statusText: string, note: string): 
   ].join('\n');
 }
 
-/** Later work fills in the manual match sheet. */
-export const MatchSheet: { open?: (context: LogVarContext, config: LogVarConfig, store: (value: LogVarMatch | null) => Promise<void>) => void } = {};
 
 const card = (cls: string, inner: string) => `<div class="lv-card ${cls}">${inner}</div>`;
 const switchRow = (cls: string, label: string) => `<label class="lv-switch"><span>${label}</span><input type="checkbox" class="${cls}"></label>`;
@@ -357,8 +356,7 @@ export function settingsPanel(context?: LogVarContext, onChange?: () => void): S
         note('请先开启弹幕匹配');
         return;
       }
-      if (MatchSheet.open) MatchSheet.open(context, config, store);
-      else note('手动匹配尚未就绪');
+      openMatchSheet(context, config, store);
     });
     void drawMatch();
   }
