@@ -16,6 +16,7 @@ import { Downloads } from './downloads';
 import { LocalWatchBroker, type WatchBroker } from './watch';
 import { LogVarStandIn } from './logvar';
 import { NativeEngines } from './native';
+import { CastRenderers } from './cast';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './methods/device';
 import { ANDROID_SDK, type DeviceInfo } from './methods/app';
@@ -53,6 +54,8 @@ export interface DevHost {
   watch: WatchBroker;
   logvar: LogVarStandIn;
   native: NativeEngines;
+  /** The renderers found on the network, and the cast they play. */
+  cast: CastRenderers;
   /** The Android API level `app.info` reports on android (test control). */
   deviceInfo: DeviceInfo;
   /** Sends a host event to every connected page. */
@@ -172,6 +175,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const watch = new LocalWatchBroker(deviceOf, () => proxyOrigin);
   const logvar = new LogVarStandIn();
   const native = new NativeEngines();
+  const cast = new CastRenderers();
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -423,6 +427,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         watch,
         logvar,
         native,
+        cast,
         deviceInfo,
         page: ws,
         connected: () => ws.readyState === ws.OPEN,
@@ -527,6 +532,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     watch,
     logvar,
     native,
+    cast,
     deviceInfo,
     searchLatency,
     emit,

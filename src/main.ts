@@ -31,6 +31,7 @@ import { installCachePoll, episodeCacheBadge, pollEpisodeCache, episodeOrderButt
 import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
 import { offlineLibraryOptions } from './exchange/downloads';
 import { installWatchTogether, WatchTogether } from './exchange/watch-together';
+import { installCast } from './exchange/cast';
 import { installLogVar, LogVar } from './danmaku/logvar-sheet';
 import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
@@ -51,6 +52,7 @@ useDanmakuEngine(DanmakuEngine);
 installPlayer();
 installCacheSheet();
 installWatchTogether();
+installCast();
 installLogVar();
 installLayoutEditor();
 installDanmakuPanel();

@@ -7,6 +7,7 @@ import type { Downloads } from '../downloads';
 import type { WatchBroker } from '../watch';
 import type { LogVarStandIn } from '../logvar';
 import type { NativeEngines } from '../native';
+import type { CastRenderers } from '../cast';
 import type { DeviceInfo } from './app';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
@@ -42,6 +43,8 @@ export interface MethodContext {
   watch: WatchBroker;
   logvar: LogVarStandIn;
   native: NativeEngines;
+  /** The renderers found on the network, and the cast they play. */
+  cast: CastRenderers;
   /** The Android API level `app.info` reports on android. */
   deviceInfo: DeviceInfo;
   /** This page's connection, one per page, for what the host keeps per page. */
