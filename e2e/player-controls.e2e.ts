@@ -85,7 +85,7 @@ test.describe('keys and buttons', () => {
     expect(await video(page, (v) => v.paused)).toBe(false);
   });
 
-  test('a right click with nothing bound presses the settings button; bound to play it plays or pauses instead', async ({ page, host }) => {
+  test('a right click with nothing bound opens the settings sheet; bound to play it plays or pauses instead', async ({ page, host }) => {
     await playEpisode(page, host, 'linux', {}, { mp4: true });
     await page.evaluate(() => {
       const w = window as unknown as { moreClicks: number };
@@ -96,6 +96,11 @@ test.describe('keys and buttons', () => {
     await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2, { button: 'right' });
     expect(await page.evaluate(() => (window as unknown as { moreClicks: number }).moreClicks)).toBe(1);
     expect(await video(page, (v) => v.paused)).toBe(false);
+    const settings = page.locator('.sheet.player-settings-v7');
+    await expect(settings.locator('.sheet-title')).toContainText('播放设置');
+    await page.clock.runFor(50);
+    await settings.locator('.sheet-close').click();
+    await page.clock.runFor(300);
 
     await inShell(page, (sh) => sh.Settings.set('shortcut:play', 'Mouse2'), null);
     await page.mouse.click(s.x + s.width / 2, s.y + s.height / 2, { button: 'right' });

@@ -20,6 +20,7 @@ import { renderProgress, resetPreview, showPreview, wireProgressBar } from './pr
 import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { renderEpisodes, wireEpisodes } from './episodes';
 import { refreshFav, wireWorkInfo } from './work-info';
+import { openSettingsSheet } from './settings-sheet';
 import { applyAspect, applyGL, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, toggleFS } from './native-engine';
@@ -371,6 +372,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
     }
     open(castContext(st));
   });
+  q('p-more').addEventListener('click', () => openSettingsSheet(st, { openCast: () => Optional.Cast?.open?.(castContext(st)) }));
   q('p-watch').addEventListener('click', () => {
     const room = Optional.WatchTogether as { open?: () => void } | undefined;
     if (room?.open) room.open();
@@ -572,6 +574,7 @@ export function installPlayer(): void {
     renderSpeed: updateSpeedBtn,
     renderEpisodes,
     refreshFav,
+    refreshDanmakuList: (st) => st.dmListRefresh?.(),
     closeNative,
     applyPicture,
     applyAudio,

@@ -89,6 +89,8 @@ export interface PlayerState {
   /** The frame-drop monitor's last sample and its count of bad intervals in a row. */
   frameSample: { total: number; dropped: number; position: number } | null;
   frameStreak: number;
+  /** Redraws the settings sheet's comment list while that sheet is open. */
+  dmListRefresh?: () => void;
   /** The progress bar is being dragged. */
   barDragging: boolean;
   video: HTMLVideoElement;

@@ -1,0 +1,263 @@
+// The player's settings sheet: everything the user can change while watching, in six tabs.
+import { isDesktop, preferredDecoderMode, preferredPlayerEngine } from '../core/app';
+import { call } from '../core/bridge';
+import { categoryPanels } from '../core/chip-panels';
+import { el, esc } from '../core/dom';
+import { icon } from '../core/icons';
+import { asRecord, asText, errorText } from '../core/read';
+import { Optional } from '../core/registry';
+import { Settings } from '../core/settings';
+import { sheet } from '../core/sheet';
+import { toast } from '../core/toast';
+import { danmakuPlayerPanel } from '../danmaku/danmaku-panel';
+import { appendPlayerDisplaySettings, effectControls } from './effects';
+import { hooks } from './hooks';
+import { copyLink, loadDanmaku, loadEpisode, openLogvar, switchEpisode, updateDmBtn } from './loading';
+import { isNative, orientFullscreen, refreshExtras } from './native-engine';
+import { saveNow, skipCfg, skipKey, updateSkipBtn } from './progress';
+import { markedTimer, setSpeed, setTimer } from './speed-timer';
+import type { PlayerState } from './state';
+import { goDetail, isFavourite, toggleFav } from './work-info';
+
+type Option = readonly [label: string, value: unknown];
+
+const SPEED_CHIPS: readonly Option[] = [['0.5x', 0.5], ['0.75x', 0.75], ['1x', 1], ['1.25x', 1.25], ['1.5x', 1.5], ['2x', 2], ['3x', 3]];
+const FIT_CHIPS: readonly Option[] = [['适应', 'contain'], ['填充', 'cover'], ['拉伸', 'fill'], ['16:9', '169'], ['4:3', '43']];
+const TIMER_CHIPS: readonly Option[] = [['不开启', 0], ['15分钟', 15], ['30分钟', 30], ['60分钟', 60], ['90分钟', 90], ['播完本集', -1]];
+const ENGINE_CHIPS: readonly Option[] = [['WebView', 'web'], ['原生 ExoPlayer', 'exo']];
+const DECODER_CHIPS: readonly Option[] = [['自动', 'auto'], ['硬件解码', 'hardware'], ['软件解码', 'software']];
+const MODE_CHIPS: readonly Option[] = [['Mode A', 'A'], ['Mode B', 'B'], ['Mode C', 'C']];
+const LEVEL_CHIPS: readonly Option[] = [['低', 1], ['中', 2], ['高', 3]];
+
+/** One chip per option; a press moves the mark and acts, nothing else of the row is redrawn. */
+export function chipRow(options: readonly Option[], current: unknown, act: (v: unknown) => void): HTMLElement {
+  const row = el('<div class="chips ps-chips"></div>');
+  for (const [label, value] of options) {
+    const chip = el<HTMLButtonElement>(`<button type="button" class="chip${String(value) === String(current) ? ' active' : ''}">${esc(label)}</button>`);
+    chip.addEventListener('click', () => {
+      for (const c of row.querySelectorAll('.chip')) c.classList.toggle('active', c === chip);
+      act(value);
+    });
+    row.append(chip);
+  }
+  return row;
+}
+
+function section(title: string, cls = ''): HTMLElement {
+  const s = el(`<section class="ps-section${cls ? ` ${cls}` : ''}"><h3 class="ps-heading">${esc(title)}</h3></section>`);
+  return s;
+}
+
+export interface SettingsSheetActions {
+  openCast(): void;
+}
+
+export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions): void {
+  const offline = st.params.cached === true;
+  const body = el('<div class="player-settings"></div>');
+  let closeSheet = () => {};
+  const line = () => (st.mediaReady ? st.variants[st.lineIndex] : undefined);
+  const preferredLine = () => {
+    const l = line();
+    return l ? { name: asText(l.name), quality: Number(l.quality) || 0 } : undefined;
+  };
+
+  // ---- 操作
+  const list = el('<div class="player-actions"></div>');
+  const action = (iconName: string, label: string, run: () => void) => {
+    const b = el<HTMLButtonElement>(`<button type="button" class="btn btn-block player-action">${icon(iconName)}<span>${esc(label)}</span></button>`);
+    b.addEventListener('click', run);
+    list.append(b);
+  };
+  if (!offline) {
+    action('grid', '缓存本集', () => {
+      const chapter = { ...st.chapter, currentEpisode: st.chapter.currentEpisode ?? st.index + 1, ...(preferredLine() ? { cachePreferredLine: preferredLine() } : {}) };
+      call('downloads.add', { source: st.source, drama: st.drama, chapters: [chapter] }).then(
+        (r) => {
+          // the host answers how many tasks it queued
+          const added = asRecord(r).added;
+          toast(added === true || (typeof added === 'number' && added > 0) ? '已加入缓存任务' : '本集已存在缓存任务');
+        },
+        (e: unknown) => toast(errorText(e)),
+      );
+    });
+  }
+  action('list', '查看影视详情', () => {
+    closeSheet();
+    goDetail(st);
+  });
+  action('link', '复制当前播放链接', () => copyLink(st));
+  action('heartO', isFavourite(st) ? '取消收藏' : '收藏影视', () => {
+    toggleFav(st);
+    closeSheet();
+  });
+  action('monitor', 'DLNA 投屏', () => {
+    closeSheet();
+    actions.openCast();
+  });
+  if (!offline) {
+    action('grid', '选择缓存剧集', () => {
+      closeSheet();
+      const open = Optional.cacheEpisodeSheet;
+      if (open) open(st.source, st.drama, st.chapters, st.index, preferredLine());
+      else toast('缓存功能尚未就绪');
+    });
+  }
+
+  // ---- 播放
+  const speed = section('倍速');
+  speed.append(chipRow(SPEED_CHIPS, st.speed, (v) => setSpeed(st, Number(v))));
+  const fit = section('画面比例');
+  fit.append(
+    chipRow(FIT_CHIPS, st.aspect, (v) => {
+      hooks.applyAspect(st, v);
+      Settings.set('aspect', v);
+    }),
+  );
+  const timer = section('定时关闭');
+  timer.append(chipRow(TIMER_CHIPS, markedTimer(st), (v) => setTimer(st, Number(v))));
+  const display = section('全屏与显示');
+  const displayGroup = el('<div class="set-group"></div>');
+  appendPlayerDisplaySettings(displayGroup);
+  display.append(displayGroup);
+  // a switch takes effect at once
+  display.addEventListener('click', () => {
+    refreshExtras(st);
+    orientFullscreen(st);
+  });
+  const skips = section('跳过片头片尾（本部影视）');
+  for (const [label, kind] of [['片头', 'intro'], ['片尾', 'outro']] as const) {
+    const value = skipCfg(st.source, st.drama, kind);
+    const block = el(`<label class="set-slider ps-skip"><span class="lbl">${label}</span><span class="v"></span><input type="range" min="0" max="180" step="1"></label>`);
+    const input = block.querySelector('input') as HTMLInputElement;
+    const shown = block.querySelector('.v') as HTMLElement;
+    input.value = String(Math.round(value));
+    shown.textContent = `${input.value} 秒`;
+    input.addEventListener('input', () => (shown.textContent = `${input.value} 秒`));
+    input.addEventListener('change', () => {
+      Settings.set(skipKey(st.source, st.drama, kind), Number(input.value));
+      updateSkipBtn(st, (i) => switchEpisode(st, i));
+    });
+    skips.append(block);
+  }
+  skips.append(el('<p class="ps-note">仅对当前影视生效，未设置或 0 秒均不跳过。</p>'));
+
+  // ---- 解码
+  const decoder = section('解码方式', 'decoder-options-v11');
+  if (isDesktop()) decoder.append(el('<p class="ps-note">Windows · WebView2 系统媒体引擎，自动选择设备支持的解码方式。</p>'));
+  else {
+    const reload = () => {
+      saveNow(st);
+      closeSheet();
+      loadEpisode(st);
+    };
+    decoder.append(
+      chipRow(ENGINE_CHIPS, preferredPlayerEngine(), (v) => {
+        Settings.set('playerEngine', v);
+        reload();
+      }),
+      chipRow(DECODER_CHIPS, preferredDecoderMode(), (v) => {
+        Settings.set('decoderMode', v);
+        Settings.set('playerEngine', 'exo');
+        reload();
+      }),
+    );
+    const note = el('<p class="ps-note"></p>');
+    note.textContent =
+      '软硬解码仅对 ExoPlayer 视频生效；优先使用所选类型，不兼容时回退。音频自动选择兼容解码器。原生音画效果视设备支持情况而定。' +
+      (st.webFallback && isNative(st) ? ' 本集因 WebView 持续掉帧已临时使用原生 ExoPlayer。' : '');
+    decoder.append(note);
+  }
+
+  // ---- 画质 and 音效
+  const quality: Node[] = [];
+  if (isDesktop() || (!isNative(st) && preferredPlayerEngine() === 'web')) {
+    const enhance = section('画质增强 · Anime4K');
+    const sw = el<HTMLButtonElement>(`<button type="button" class="switch" role="switch" aria-label="启用 Anime4K-lite"><span class="switch-knob"></span></button>`);
+    const row = el('<div class="ps-row"><span class="lbl">启用 Anime4K-lite</span></div>');
+    row.append(sw);
+    const modes = el('<div class="ps-anime-modes"><div class="ps-label">模式</div></div>');
+    modes.append(
+      chipRow(MODE_CHIPS, Settings.get('anime4kMode', 'A'), (v) => {
+        Settings.set('anime4kMode', v);
+        hooks.applyGL(st);
+      }),
+      el('<div class="ps-label">档位</div>'),
+      chipRow(LEVEL_CHIPS, Settings.get('anime4kLevel', 2), (v) => {
+        Settings.set('anime4kLevel', v);
+        hooks.applyGL(st);
+      }),
+    );
+    const draw = (on: boolean) => {
+      sw.classList.toggle('on', on);
+      sw.setAttribute('aria-checked', String(on));
+      modes.hidden = !on;
+    };
+    draw(Settings.getBool('anime4k', false));
+    sw.addEventListener('click', () => {
+      const on = !Settings.getBool('anime4k', false);
+      Settings.set('anime4k', on);
+      draw(on);
+      hooks.applyGL(st);
+    });
+    enhance.append(row, modes);
+    quality.push(enhance);
+  }
+  const effects = section('音效与显示参数');
+  const panel = effectControls(
+    () => {
+      st.webEffectsBypass = false;
+      hooks.applyGL(st);
+      hooks.applyAudio(st);
+    },
+    isNative(st) ? 'exo' : preferredPlayerEngine(),
+  );
+  effects.append(panel);
+  quality.push(effects);
+  const audio = panel.querySelector('.effect-audio');
+  const sound: Node[] = audio ? [audio] : [];
+
+  // ---- 弹幕
+  const dm = section('弹幕', 'player-dm-settings');
+  const entry = el<HTMLButtonElement>(
+    `<button type="button" class="lv-player-entry" aria-label="弹幕配置 / 匹配弹幕">${icon('search')}<span class="lv-entry-text"><b>弹幕配置 / 匹配弹幕</b><small>LogVar · 搜索、切换弹幕来源</small></span><span class="lv-chev">›</span></button>`,
+  );
+  entry.addEventListener('click', () => openLogvar(st));
+  const dmPanel = danmakuPlayerPanel(st.danmaku as unknown as { getItems(): readonly { t: number; text: string }[] }, (key, value) => {
+    if (key === 'danmakuOn') {
+      st.danmaku.setEnabled(value === true);
+      updateDmBtn(st);
+      if (value === true && st.danmaku.count() === 0) loadDanmaku(st, false);
+    } else st.danmaku.updateOpts?.();
+  });
+  st.dmListRefresh = dmPanel.refresh;
+  dm.append(entry, dmPanel.root);
+
+  const handle = sheet({
+    title: '播放设置',
+    body,
+    forceRight: isDesktop() || st.fs,
+    menuWidth: 680,
+    menuHeightRatio: 0.9,
+    className: 'player-settings-v7 player-settings-v8',
+    onClose: () => {
+      if (st.dmListRefresh === dmPanel.refresh) st.dmListRefresh = undefined;
+      hooks.showUI(st);
+    },
+  });
+  closeSheet = () => handle.close();
+  const strip = categoryPanels(
+    body,
+    [
+      { name: '操作', nodes: [list] },
+      { name: '播放', nodes: [speed, fit, timer, display, skips] },
+      { name: '解码', nodes: [decoder] },
+      { name: '画质', nodes: quality },
+      { name: '音效', nodes: sound },
+      { name: '弹幕', nodes: [dm] },
+    ],
+    '操作',
+  );
+  handle.root.insertBefore(strip, handle.body);
+  hooks.showUI(st);
+}
