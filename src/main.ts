@@ -12,6 +12,7 @@ import { Shortcut } from './core/shortcut';
 import { Optional, provide } from './core/registry';
 import { startUi } from './core/startup';
 import { installPages } from './pages';
+import { installLibraryDates, libraryDay, libraryDayLabel, libraryDays } from './pages/library-dates';
 import { installPlayer } from './player/player';
 import { hooks as playerHooks } from './player/hooks';
 import { appendPlayerDisplaySettings, effectControls } from './player/effects';
@@ -71,6 +72,7 @@ if (testHooks && typeof testHooks === 'object') {
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
     cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, danmakuControls, danmakuPlayerPanel, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
     effectControls, appendPlayerDisplaySettings, playerHooks,
+    installLibraryDates, libraryDay, libraryDays, libraryDayLabel,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
