@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDevHost } from './server';
+import { seedLibrary } from './methods/library';
 
 const DEFAULT_PORT = 8930;
 
@@ -40,6 +41,9 @@ const host = await startDevHost({
   console.error(e.code === 'EADDRINUSE' ? `Tavio dev host: port ${e.port ?? port} is in use; pick another with ${flag}` : e);
   process.exit(1);
 });
+
+// a first run gets a watched history and a few favourites to look at
+if (!host.control.enabled) await seedLibrary(host.store);
 
 console.log(`Tavio dev host is running. Open ${host.url}`);
 console.log(`  phone layout: ${host.url}?platform=android   data: ${host.store.dir}`);

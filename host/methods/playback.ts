@@ -150,9 +150,16 @@ export const playbackMethods: MethodTable = {
   'history.upsert': async (params, ctx) => {
     const item = params.item && typeof params.item === 'object' && !Array.isArray(params.item) ? (params.item as Rec) : null;
     if (!item || !text(item.dramaId)) throw new HostError('历史记录无效');
-    // the host stamps the time; one row per work, the latest first
+    // the host stamps the time; one row per work, the latest first, unless the user ordered the list by hand
     const row: Rec = { ...item, updatedAt: Date.now() };
-    await ctx.store.update<{ items?: Rec[] }>('history', {}, (doc) => ({ items: [row, ...(doc.items ?? []).filter((h) => text(h.dramaId) !== text(row.dramaId))] }));
+    const settings = await ctx.store.read<Rec>('settings', {});
+    const manual = settings.historyManualOrder === true;
+    await ctx.store.update<{ items?: Rec[] }>('history', {}, (doc) => {
+      const items = doc.items ?? [];
+      const at = items.findIndex((h) => text(h.dramaId) === text(row.dramaId));
+      if (manual && at >= 0) return { items: items.map((h, i) => (i === at ? row : h)) };
+      return { items: [row, ...items.filter((h) => text(h.dramaId) !== text(row.dramaId))] };
+    });
     return null;
   },
 

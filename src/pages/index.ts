@@ -9,6 +9,9 @@ import { confirmDlg } from '../core/sheet';
 import { homePage } from './home';
 import { detailPage } from './detail';
 import { searchPage } from './search';
+import { historyPage } from './history';
+import { favoritesPage } from './favorites';
+import { libraryPage } from './library';
 import { installHomeSnapshot } from './home-snapshot';
 
 /** A source that needs an account asks whether to log in. */
@@ -25,6 +28,9 @@ export function installPages(): void {
   Pages.set('home', homePage);
   Pages.set('detail', detailPage);
   Pages.set('search', searchPage);
+  Pages.set('history', historyPage);
+  Pages.set('favorites', favoritesPage);
+  Pages.set('library', libraryPage);
   installHomeSnapshot();
   Events.on('loginRequired', (d) => void onLoginRequired(d));
 }

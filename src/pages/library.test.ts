@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resolveReply } from '../core/bridge';
+import { Optional } from '../core/registry';
+import { resumePlay, watchedShare } from './history';
+import { swipeCounts } from './library';
+
+describe('history rows and the pager', () => {
+  it.each([
+    [600, 1200, 50],
+    [1300, 1200, 100],
+    [100, 0, 0],
+    [100, undefined, 0],
+  ])('position %s of %s is %d %%', (p, d, want) => expect(watchedShare(p, d)).toBe(want));
+
+  it.each([
+    [-80, 2000, 400, false, 'a slow 80 px drag springs back'],
+    [-91, 2000, 400, true, 'past 90 px it counts'],
+    [-40, 60, 400, true, 'a 40 px flick faster than 0.45 px/ms counts'],
+    [-40, 200, 400, false, 'the same distance slowly does not'],
+    [-70, 2000, 280, true, 'on a narrow pager 23 % of its width is the threshold'],
+  ])('dx %d in %d ms on %d px: %s (%s)', (dx, ms, w, counts) => expect(swipeCounts(dx, ms, w)).toBe(counts));
+});
+
+describe('resuming from the history', () => {
+  const posted: Array<{ method: string; id: number }> = [];
+  const opened: Array<Record<string, unknown>> = [];
+  const setUp = () => {
+    posted.length = 0;
+    opened.length = 0;
+    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, _p: string, id: number) => posted.push({ method, id }) };
+    Optional.Player = { open: (p) => opened.push(p) };
+  };
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__bridge;
+    delete Optional.Player;
+  });
+  const entry = { dramaId: 'demo:w1', source: 'demo', sourceId: 'w1', title: '作品', cached: true, offlineCacheId: 'dl-2', chapterId: 'c2' };
+
+  it('plays the finished download it was last played from', async () => {
+    setUp();
+    const done = resumePlay(entry);
+    const list = posted.find((p) => p.method === 'downloads.list') as { id: number };
+    const task = (id: string, chapter: string, status = 'completed') => ({ id, status, source: 'demo', drama: { id: 'demo:w1', title: '作品' }, chapter: { id: chapter, currentEpisode: 1 }, index: 0 });
+    resolveReply(list.id, { ok: true, data: [task('dl-1', 'c1'), task('dl-2', 'c2')] });
+    await done;
+    expect(opened).toHaveLength(1);
+    expect(opened[0].cached).toBe(true);
+    expect(opened[0].history).toEqual(entry);
+  });
+
+  it.each([
+    ['its download was deleted', { ok: true, data: [] }],
+    ['the tasks cannot be listed', { ok: false, error: '宿主繁忙' }],
+  ])('resumes online when %s', async (_why, reply) => {
+    setUp();
+    const done = resumePlay(entry);
+    resolveReply((posted.find((p) => p.method === 'downloads.list') as { id: number }).id, reply);
+    await done;
+    expect(opened).toEqual([{ source: 'demo', drama: { id: 'demo:w1', sourceId: 'w1', title: '作品', cover: undefined, coverReferer: undefined }, history: entry, loadHistory: true }]);
+    vi.restoreAllMocks();
+  });
+});
