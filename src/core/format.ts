@@ -31,3 +31,8 @@ export function fmtAgo(ts: unknown): string {
   if (days >= 0 && days < 7) return `${days} 天前`;
   return `${when.getFullYear()}-${pad2(when.getMonth() + 1)}-${pad2(when.getDate())}`;
 }
+
+/** n held within lo..hi. */
+export function clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n));
+}

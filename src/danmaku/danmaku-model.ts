@@ -1,5 +1,6 @@
 // Comments, options, lanes and the smoothed media clock of the danmaku engine.
 import { Settings } from '../core/settings';
+import { clamp } from '../core/format';
 import { danmakuEffect, danmakuEffectStrength } from './danmaku-effects';
 
 /** One comment as handed in. */
@@ -128,10 +129,6 @@ export function modeShown(mode: number, o: DanmakuOptions): boolean {
 }
 
 // ---- options
-
-function clamp(n: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, n));
-}
 
 function numberSetting(key: string, def: number, lo: number, hi: number): number {
   return clamp(Settings.getNumber(key, def), lo, hi);

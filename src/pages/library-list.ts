@@ -195,6 +195,8 @@ export function libraryListPage(root: PageRoot, cfg: LibraryConfig): LibraryStat
   field.addEventListener('input', () => {
     clearTimeout(filterTimer);
     filterTimer = setTimeout(() => {
+      // a page that went while the wait ran asks nothing more
+      if (root.__alive === false) return;
       state.query = field.value;
       load();
     }, FILTER_WAIT_MS);

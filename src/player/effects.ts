@@ -8,31 +8,11 @@ import { errorText } from '../core/read';
 import { Settings } from '../core/settings';
 import { chooseSheet, makeSwitch, setItem, type ChoiceOption } from '../core/settings-rows';
 import { toast } from '../core/toast';
+import { EFFECT_DEFAULTS } from './effect-keys';
 import { isNative, nativeEffects } from './native-engine';
 import type { PlayerState } from './state';
 
 export type EffectEngine = 'web' | 'exo';
-
-/** The effect settings and their defaults, in the order the panel lists them. */
-export const EFFECT_DEFAULTS: ReadonlyArray<readonly [string, unknown]> = [
-  ['audioPreset', 'off'],
-  ['audioStrength', 50],
-  ['audioBass', 0],
-  ['audioVoice', 0],
-  ['audioTreble', 0],
-  ['audioThreshold', 0],
-  ['audioGain', 0],
-  ['superRes', 0],
-  ['superPrecision', 'balanced'],
-  ['superCap', 'auto'],
-  ['enhanceBackend', 'auto'],
-  ['pictureBrightness', 100],
-  ['pictureContrast', 100],
-  ['pictureSaturation', 100],
-  ['colorTemp', 0],
-  ['sharpen', 0],
-  ['anime4k', false],
-];
 
 /** The API level from which the native engine sharpens and enhances on the GPU. */
 export const GPU_EFFECTS_MIN_SDK = 33;

@@ -4,7 +4,7 @@
 import { isDesktop } from '../core/app';
 import { Overlays } from '../core/back';
 import { call } from '../core/bridge';
-import { fmtTime } from '../core/format';
+import { clamp, fmtTime } from '../core/format';
 import { icon } from '../core/icons';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
@@ -88,8 +88,6 @@ const VOLUME_STEP = 0.05;
 const DIM_MAX = 0.85;
 const LEFT_ZONE = 0.35;
 const RIGHT_ZONE = 0.65;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Which third of the stage a tap fell in: left below 35 %, right above 65 %. */
 export function tapZone(x: number, left: number, width: number): Zone {

@@ -11,6 +11,7 @@ import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { hooks } from './hooks';
+import { NATIVE_EFFECT_DEFAULTS } from './effect-keys';
 import type { PlayerState } from './state';
 
 export interface NativeReport {
@@ -48,25 +49,6 @@ const EFFECTS_PUSH_MS = 100;
 const RESYNC_MS = [0, 80, 250, 600];
 const EXTRAS_MS = 1000;
 const PIP_LAYOUT_MS = 100;
-
-const EFFECT_DEFAULTS: ReadonlyArray<[string, unknown]> = [
-  ['audioPreset', 'off'],
-  ['audioStrength', 50],
-  ['audioBass', 0],
-  ['audioVoice', 0],
-  ['audioTreble', 0],
-  ['audioThreshold', 0],
-  ['audioGain', 0],
-  ['pictureBrightness', 100],
-  ['pictureContrast', 100],
-  ['pictureSaturation', 100],
-  ['colorTemp', 0],
-  ['sharpen', 0],
-  ['superRes', 0],
-  ['superPrecision', 'balanced'],
-  ['superCap', 'auto'],
-  ['anime4k', false],
-];
 
 export function nativeOf(st: PlayerState): NativeBridge {
   st.native ??= { on: false, state: {}, generation: 0, url: '', metadataRaised: false, resyncTimers: [] };
@@ -171,7 +153,7 @@ export function nativeEffects(st: PlayerState): void {
   n.effectsTimer = setTimeout(() => {
     if (!n.on || st.destroyed) return;
     const values: Record<string, unknown> = {};
-    for (const [key, def] of EFFECT_DEFAULTS) values[key] = Settings.get(key, def);
+    for (const [key, def] of NATIVE_EFFECT_DEFAULTS) values[key] = Settings.get(key, def);
     void sendNative(st, 'effects', { values });
   }, EFFECTS_PUSH_MS);
 }

@@ -2,7 +2,7 @@
 // fixed line; and the preview box above the bar with the target time and, when one can be had, a frame.
 import { isDesktop } from '../core/app';
 import { Events } from '../core/events';
-import { fmtTime } from '../core/format';
+import { clamp, fmtTime } from '../core/format';
 import { asRecord } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
@@ -29,7 +29,6 @@ const SESSION_EVERY_MS = 1000;
 type HlsInstance = { destroy(): void; startLoad(at?: number): void; attachMedia(m: HTMLMediaElement): void; loadSource(u: string): void };
 
 interface BarState {
-  dragging: boolean;
   share: number;
   bufText: string;
   lastSession: number;
@@ -46,8 +45,6 @@ interface BarState {
 }
 
 const bars = new WeakMap<PlayerState, BarState>();
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function durationOf(st: PlayerState): number {
   const d = st.video.duration;
@@ -105,10 +102,10 @@ export function renderProgress(st: PlayerState): void {
   if (fixed && !fixed.hidden) (fixed.firstElementChild as HTMLElement | null)?.style.setProperty('width', `${p}%`);
   const desktop = isDesktop();
   const stage = q(st, 'stage');
-  if (!desktop && !stage?.classList.contains('ui-on') && !b.dragging) return;
+  if (!desktop && !stage?.classList.contains('ui-on') && !st.barDragging) return;
   // the bar stands for the drag, or for a seek gesture's target, while one lasts
   const ui = playerUi(st);
-  if (b.dragging || (ui?.record.down && ui.record.mode === 'seek')) return;
+  if (st.barDragging || (ui?.record.down && ui.record.mode === 'seek')) return;
   drawAt(st, p / 100);
   text(q(st, 't-cur'), fmtTime(c));
   text(q(st, 't-dur'), fmtTime(d));
@@ -181,7 +178,7 @@ export function resetPreview(st: PlayerState): void {
 function armHide(st: PlayerState, b: BarState, ms: number): void {
   clearTimeout(b.hide);
   b.hide = setTimeout(() => {
-    if (b.dragging || playerUi(st)?.record.down) armHide(st, b, PREVIEW_RETRY_MS);
+    if (st.barDragging || playerUi(st)?.record.down) armHide(st, b, PREVIEW_RETRY_MS);
     else b.box.hidden = true;
   }, ms);
 }
@@ -255,7 +252,7 @@ function nativeFrame(st: PlayerState, b: BarState, payload: unknown): void {
   const n = st.native;
   if (!n?.on || r.generation !== n.generation || st.destroyed) return;
   if (!Settings.getBool('seekPreview', false) || b.box.hidden || b.box.classList.contains('has-frame')) return;
-  if (b.dragging || playerUi(st)?.record.down || b.nativePending || r.state !== 3) return;
+  if (st.barDragging || playerUi(st)?.record.down || b.nativePending || r.state !== 3) return;
   if (!(Math.abs(Number(r.position) - b.previewTarget) <= NATIVE_NEAR_S)) return;
   const target = b.previewTarget;
   const generation = n.generation;
@@ -294,13 +291,11 @@ function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
     hooks.showPreview(st, b.share * d);
   };
   const end = () => {
-    b.dragging = false;
     st.barDragging = false;
     bar.classList.remove('dragging');
   };
   bar.addEventListener('pointerdown', (e) => {
     e.stopPropagation();
-    b.dragging = true;
     st.barDragging = true;
     bar.classList.add('dragging');
     try {
@@ -311,10 +306,10 @@ function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
     follow(e.clientX);
   });
   bar.addEventListener('pointermove', (e) => {
-    if (b.dragging) follow(e.clientX);
+    if (st.barDragging) follow(e.clientX);
   });
   bar.addEventListener('pointerup', (e) => {
-    if (!b.dragging) return;
+    if (!st.barDragging) return;
     b.share = shareAt(e.clientX);
     end();
     const d = durationOf(st);
@@ -328,14 +323,14 @@ function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
     hooks.showUI(st);
   });
   bar.addEventListener('pointercancel', () => {
-    if (!b.dragging) return;
+    if (!st.barDragging) return;
     end();
     b.box.hidden = true;
     renderProgress(st);
     hooks.showUI(st);
   });
   bar.addEventListener('lostpointercapture', () => {
-    if (!b.dragging) return;
+    if (!st.barDragging) return;
     end();
     hooks.showUI(st);
   });
@@ -365,7 +360,6 @@ export function wireProgressBar(st: PlayerState): void {
   if (fixed && !fixed.firstElementChild) fixed.append(document.createElement('div'));
 
   const b: BarState = {
-    dragging: false,
     share: 0,
     bufText: '',
     lastSession: 0,
