@@ -67,6 +67,15 @@ export interface LayoutEditorFacade {
   navOrder?(): unknown[];
 }
 
+/** What the LAN transfer sheet is opened with. */
+export interface LanTransferOptions {
+  kind: 'viewing' | 'layout' | 'modules' | 'cache';
+  receive?: boolean;
+  ids?: string[];
+  migrate?: boolean;
+  onDone?: () => void;
+}
+
 export interface LaterModules {
   Player?: PlayerFacade;
   WatchTogether?: WatchTogetherFacade;
@@ -78,6 +87,7 @@ export interface LaterModules {
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
   openAccountSheet?: (source: string) => void;
+  openLanTransfer?: (options: LanTransferOptions) => void;
   cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], selectedIndex?: number, preferredLine?: { name: string; quality: number }, collectionId?: string) => void;
   // Shell parts that sit above the router: navigation bars, window bar, theme and grids.
   renderNav?: (active: string) => void;

@@ -131,6 +131,27 @@ export function invalidateSourceHome(): void {
   for (const e of Router.stack) if (e.page === 'home') killRoot(e.root);
 }
 
+/**
+ * Counts changes to the installed modules made on the module pages. A kept home
+ * page compares it when shown again, so a module switched off or renamed does
+ * not linger in its source list.
+ */
+export const ModuleChanges = { epoch: 0 };
+
+/** What a module change leaves stale on the home page: its categories, also its pages, or everything. */
+export type HomeStale = 'none' | 'cats' | 'pages' | 'all';
+
+export function markHomeStale(stale: HomeStale): void {
+  ModuleChanges.epoch++;
+  if (stale === 'all') {
+    invalidateSourceHome();
+    return;
+  }
+  if (stale === 'none') return;
+  HomeCache.cats = null;
+  if (stale === 'pages') HomeCache.data.clear();
+}
+
 export function installHomeSnapshot(): void {
   provide('restoreHomeSnapshot', restoreHomeSnapshot);
   provide('saveHomeSnapshot', () => saveHomeSnapshot());

@@ -14,7 +14,7 @@ import { emptyView, errorView, skeletonGrid } from '../core/views';
 import { dramaCard } from './card';
 import { homeCategoryModel, type HomeCategory } from './home-categories';
 import { createFilterBar, type FilterBar } from './home-filters';
-import { forgetStartupSnapshot, HomeCache, persistHomeRender, startupSnapshot, type HomeView } from './home-snapshot';
+import { forgetStartupSnapshot, HomeCache, ModuleChanges, persistHomeRender, startupSnapshot, type HomeView } from './home-snapshot';
 
 interface HomeRoot extends PageRoot {
   __catalogRenderedKey?: string;
@@ -75,6 +75,8 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     pagingStopped: false,
     restored: false,
   };
+  /** The module-change count when this page last listed the modules. */
+  let listedEpoch = ModuleChanges.epoch;
   const alive = () => root.__alive === true;
   const key = () => catalogKey(st.source, st.cat, st.filters);
   const view = (): HomeView => ({ source: st.source, chipName: chipName.textContent ?? '', cats: st.cats, cat: st.cat, filters: st.filters, page: st.page, items: st.items, hasMore: st.hasMore });
@@ -363,14 +365,36 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     catalog.querySelector('#go-install')?.addEventListener('click', () => Router.push('sources'));
   }
 
+  /** The enabled modules of a list reply, noted as this page's view of the installed modules. */
+  function takeModules(reply: unknown): SourceModule[] {
+    listedEpoch = ModuleChanges.epoch;
+    const enabled = readModules(reply ?? []).filter((m) => m.enabled);
+    for (const m of enabled) SourceInfo.set(m.id, m);
+    st.modules = enabled;
+    return enabled;
+  }
+
+  /** Shown again after the module pages changed something: keep the view unless its source went. */
+  function relistModules(): void {
+    listedEpoch = ModuleChanges.epoch;
+    call('modules.list').then(
+      (reply) => {
+        if (!alive()) return;
+        const enabled = takeModules(reply);
+        if (enabled.length === 0) showNoModules();
+        else if (!enabled.some((m) => m.id === st.source)) switchSource(enabled[0].id);
+        else setChip(moduleName(enabled.find((m) => m.id === st.source), ''));
+      },
+      () => {},
+    );
+  }
+
   function init(): void {
     if (!st.restored && !cardsShown()) showCatalogSkeleton();
     call('modules.list').then(
       (reply) => {
         if (!alive()) return;
-        const enabled = readModules(reply ?? []).filter((m) => m.enabled);
-        for (const m of enabled) SourceInfo.set(m.id, m);
-        st.modules = enabled;
+        const enabled = takeModules(reply);
         if (enabled.length === 0) {
           st.loading = false;
           showNoModules();
@@ -499,7 +523,10 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   });
 
   root.__suspend = () => filters.suspend();
-  root.__resume = () => filters.resume();
+  root.__resume = () => {
+    filters.resume();
+    if (listedEpoch !== ModuleChanges.epoch) relistModules();
+  };
   root.__watchView = (v: unknown) => {
     const r = v && typeof v === 'object' ? (v as JsonRecord) : {};
     if (typeof r.source !== 'string') return;

@@ -13,6 +13,8 @@ import { historyPage } from './history';
 import { favoritesPage } from './favorites';
 import { libraryPage } from './library';
 import { installHomeSnapshot } from './home-snapshot';
+import { sourcesPage } from './sources';
+import { installModuleUpdates } from './module-updates';
 
 /** A source that needs an account asks whether to log in. */
 async function onLoginRequired(data: unknown): Promise<void> {
@@ -31,6 +33,8 @@ export function installPages(): void {
   Pages.set('history', historyPage);
   Pages.set('favorites', favoritesPage);
   Pages.set('library', libraryPage);
+  Pages.set('sources', sourcesPage);
   installHomeSnapshot();
+  installModuleUpdates();
   Events.on('loginRequired', (d) => void onLoginRequired(d));
 }
