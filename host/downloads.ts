@@ -327,7 +327,8 @@ export class Downloads {
   private async storeCover(t: Task): Promise<void> {
     if (text(t.drama.localCover) || !this.proxyOrigin) return;
     const id = text(t.drama.sourceId) || text(t.drama.id).replace(`${t.source}:`, '');
-    const svg = renderCover(t.source, id);
+    // only installed modules download, so one without a catalogue of its own has the generic one
+    const svg = renderCover(t.source, id) ?? renderCover(t.source, id, true);
     if (!svg) return;
     const name = `cover-${t.source}-${id}.svg`.replace(/[^\w.-]/g, '_');
     await mkdir(this.cacheDir, { recursive: true });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDevHost } from './server';
 import { seedLibrary } from './methods/library';
+import { seedModules } from './modules';
 
 const DEFAULT_PORT = 8930;
 
@@ -42,8 +43,11 @@ const host = await startDevHost({
   process.exit(1);
 });
 
-// a first run gets a watched history and a few favourites to look at
-if (!host.control.enabled) await seedLibrary(host.store);
+// a first run gets a watched history and a few favourites to look at, an update offer and a module to install
+if (!host.control.enabled) {
+  await seedLibrary(host.store);
+  await seedModules(host.modules, host.store.dir);
+}
 
 console.log(`Tavio dev host is running. Open ${host.url}`);
 console.log(`  phone layout: ${host.url}?platform=android   data: ${host.store.dir}`);

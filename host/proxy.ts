@@ -41,14 +41,18 @@ function sendSvg(res: ServerResponse, svg: string | null): void {
   res.end(svg);
 }
 
-/** The demo image host: /demo/covers/<module>/<id>.svg and /demo/backdrops/<module>/<id>.svg. */
+/**
+ * The demo image host: /demo/covers/<module>/<id>.svg and /demo/backdrops/<module>/<id>.svg,
+ * under /demo/generic/ for the works of the generic catalogue.
+ */
 function serveDemoImage(res: ServerResponse, pathname: string): void {
-  const m = /^\/demo\/(covers|backdrops)\/([\w.-]+)\/([\w.-]+)\.svg$/.exec(pathname);
+  const m = /^\/demo\/(generic\/)?(covers|backdrops)\/([\w.-]+)\/([\w.-]+)\.svg$/.exec(pathname);
   if (!m) {
     fail(res, 404, '没有这张图片');
     return;
   }
-  sendSvg(res, m[1] === 'covers' ? renderCover(m[2], m[3]) : renderBackdrop(m[2], m[3]));
+  const [, generic, kind, moduleId = '', sourceId = ''] = m;
+  sendSvg(res, kind === 'covers' ? renderCover(moduleId, sourceId, !!generic) : renderBackdrop(moduleId, sourceId, !!generic));
 }
 
 async function serveCached(res: ServerResponse, state: ProxyState, name: string): Promise<void> {

@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DocumentStore } from './store';
+import { ModuleStore } from './modules';
 import { TestControl, readCallAction } from './control';
 import { bridgeShim } from './shim';
 import { METHODS } from './methods';
@@ -37,6 +38,8 @@ export interface DevHost {
   proxyOrigin: string;
   control: TestControl;
   store: DocumentStore;
+  /** The default device's installed modules: what `modules.list` reads, the `modules` document, the repository's fetched mark. */
+  modules: ModuleStore;
   shortcuts: ShortcutSlot;
   window: WindowState;
   picks: PickQueue;
@@ -84,6 +87,7 @@ export interface HostDevice {
   name: string;
   dataDir: string;
   store: DocumentStore;
+  modules: ModuleStore;
   downloads: Downloads;
   /** The phone's media volume and screen brightness. */
   levels: DeviceLevels;
@@ -159,15 +163,16 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const meters = new MediaMeters();
   const faults = new MediaFaults();
   const downloads = new Downloads(store, dataDir);
+  const modules = new ModuleStore(store);
   const devices = new Map<string, HostDevice>();
   const deviceName = (id: string) => `Tavio 开发设备 ${id.toUpperCase()}`;
-  devices.set(DEFAULT_DEVICE, { id: DEFAULT_DEVICE, name: deviceName(DEFAULT_DEVICE), dataDir, store, downloads, levels: new DeviceLevels() });
+  devices.set(DEFAULT_DEVICE, { id: DEFAULT_DEVICE, name: deviceName(DEFAULT_DEVICE), dataDir, store, modules, downloads, levels: new DeviceLevels() });
   function deviceOf(id: string): HostDevice {
     let d = devices.get(id);
     if (!d) {
       const dir = join(dataDir, `device-${id}`);
       const own = new DocumentStore(dir);
-      d = { id, name: deviceName(id), dataDir: dir, store: own, downloads: new Downloads(own, dir, join(dataDir, 'cache')), levels: new DeviceLevels() };
+      d = { id, name: deviceName(id), dataDir: dir, store: own, modules: new ModuleStore(own), downloads: new Downloads(own, dir, join(dataDir, 'cache')), levels: new DeviceLevels() };
       devices.set(id, d);
     }
     return d;
@@ -310,6 +315,10 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (typeof b.failProvider === 'string') k.failProvider = b.failProvider;
         break;
       }
+      case '/__control/modules':
+        // a test's fresh data folder has never seen the repository, so the start-up update check stays empty until this
+        if (b.indexFetched === true) await deviceOf(readDevice(typeof b.device === 'string' ? b.device : null)).modules.markIndexFetched();
+        break;
       case '/__control/device-info':
         if (typeof b.androidSdk === 'number' && Number.isInteger(b.androidSdk) && b.androidSdk > 0) deviceInfo.androidSdk = b.androidSdk;
         break;
@@ -405,6 +414,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const ctx: MethodContext = {
         store: device.store,
+        modules: device.modules,
         dataDir: device.dataDir,
         proxyOrigin: proxyServer ? proxyOrigin : `http://${req.headers.host ?? `127.0.0.1:${port}`}`,
         proxyToken,
@@ -518,6 +528,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     proxyOrigin,
     control,
     store,
+    modules,
     shortcuts,
     window: windowState,
     picks,

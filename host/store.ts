@@ -1,5 +1,8 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
+/** A removed document, so a read after the removal does not find the file still on disk. */
+const ABSENT = Symbol('absent');
 
 /**
  * The host's JSON documents, one file each in the data folder. Reads are
@@ -21,7 +24,7 @@ export class DocumentStore {
   }
 
   async read<T>(name: string, fallback: T): Promise<T> {
-    if (this.cache.has(name)) return this.cache.get(name) as T;
+    if (this.cache.has(name)) return this.cached(name, fallback);
     let value: unknown = fallback;
     try {
       value = JSON.parse(await readFile(this.file(name), 'utf8'));
@@ -32,20 +35,35 @@ export class DocumentStore {
     }
     // a read that raced a write keeps the written value
     if (!this.cache.has(name)) this.cache.set(name, value);
-    return this.cache.get(name) as T;
+    return this.cached(name, fallback);
+  }
+
+  private cached<T>(name: string, fallback: T): T {
+    const value = this.cache.get(name);
+    return value === ABSENT ? fallback : (value as T);
   }
 
   write(name: string, value: unknown): Promise<void> {
     this.cache.set(name, value);
     const text = JSON.stringify(value, null, 1);
     const target = this.file(name);
-    const previous = this.writes.get(name) ?? Promise.resolve();
-    const next = previous.then(async () => {
+    return this.queue(name, async () => {
       await mkdir(this.dir, { recursive: true });
       const temp = `${target}.${process.pid}.${++this.tempSeq}.tmp`;
       await writeFile(temp, text, 'utf8');
       await rename(temp, target);
     });
+  }
+
+  /** Deletes a document; reads give the fallback from now on. */
+  remove(name: string): Promise<void> {
+    const target = this.file(name);
+    this.cache.set(name, ABSENT);
+    return this.queue(name, () => rm(target, { force: true }));
+  }
+
+  private queue(name: string, step: () => Promise<void>): Promise<void> {
+    const next = (this.writes.get(name) ?? Promise.resolve()).then(step);
     const settled = next.catch((e) => console.error(`[dev host] writing ${name}.json failed: ${(e as Error).message}`));
     this.writes.set(name, settled);
     return next;

@@ -328,7 +328,106 @@ const SPECS: Record<string, ModuleSpec> = {
       },
     ],
   },
+  nova: {
+    count: 45,
+    coverless: 0,
+    sourceId: (i) => 'n' + String(3000 + i * 11),
+    tops: [
+      {
+        id: 'films', name: '院线电影', kind: 'film', weight: 55, areas: MOVIE_AREAS,
+        children: [
+          { id: 'films-action', name: '动作', flavor: 'action' },
+          { id: 'films-scifi', name: '科幻', flavor: 'scifi' },
+          { id: 'films-comedy', name: '喜剧', flavor: 'comedy' },
+        ],
+      },
+      {
+        id: 'hits', name: '热播剧', kind: 'series', weight: 45, areas: TV_AREAS,
+        children: [
+          { id: 'hits-urban', name: '都市', flavor: 'drama' },
+          { id: 'hits-mystery', name: '悬疑', flavor: 'mystery' },
+          { id: 'hits-youth', name: '青春', flavor: 'youth' },
+        ],
+      },
+    ],
+  },
+  night: {
+    count: 32,
+    coverless: 0,
+    sourceId: (i) => 'x' + String(i + 1).padStart(3, '0'),
+    tops: [
+      {
+        id: 'late', name: '深夜电影', kind: 'film', weight: 60, areas: MOVIE_AREAS,
+        children: [
+          { id: 'late-thriller', name: '惊悚', flavor: 'horror' },
+          { id: 'late-romance', name: '情感', flavor: 'romance' },
+          { id: 'late-mystery', name: '犯罪', flavor: 'mystery' },
+        ],
+      },
+      {
+        id: 'serial', name: '限制级剧集', kind: 'series', weight: 40, areas: TV_AREAS,
+        children: [
+          { id: 'serial-drama', name: '剧情', flavor: 'drama' },
+          { id: 'serial-mystery', name: '悬疑', flavor: 'mystery' },
+        ],
+      },
+    ],
+  },
+  retro: {
+    count: 40,
+    coverless: 0.1,
+    sourceId: (i) => String(1980 + i),
+    tops: [
+      {
+        id: 'classic', name: '经典电影', kind: 'film', weight: 55, areas: [['香港', 50], ['内地', 30], ['台湾', 20]],
+        children: [
+          { id: 'classic-kungfu', name: '武侠', flavor: 'action' },
+          { id: 'classic-comedy', name: '喜剧', flavor: 'comedy' },
+          { id: 'classic-romance', name: '文艺', flavor: 'romance' },
+        ],
+      },
+      {
+        id: 'oldtv', name: '港台旧剧', kind: 'series', weight: 45, areas: [['香港', 60], ['台湾', 40]],
+        children: [
+          { id: 'oldtv-costume', name: '古装', flavor: 'costume' },
+          { id: 'oldtv-family', name: '家庭', flavor: 'drama' },
+        ],
+      },
+    ],
+  },
 };
+
+/** What an installed module without a catalogue of its own shows, so a module the user brought lists something. */
+const GENERIC_SPEC: ModuleSpec = {
+  count: 30,
+  coverless: 0,
+  sourceId: (i) => 'g' + String(i + 1).padStart(3, '0'),
+  tops: [
+    {
+      id: 'movie', name: '电影', kind: 'film', weight: 60, areas: MOVIE_AREAS,
+      children: [
+        { id: 'movie-drama', name: '剧情', flavor: 'drama' },
+        { id: 'movie-action', name: '动作', flavor: 'action' },
+      ],
+    },
+    {
+      id: 'tv', name: '电视剧', kind: 'series', weight: 40, areas: TV_AREAS,
+      children: [
+        { id: 'tv-urban', name: '都市', flavor: 'drama' },
+        { id: 'tv-mystery', name: '悬疑', flavor: 'mystery' },
+      ],
+    },
+  ],
+};
+
+export function hasOwnCatalog(moduleId: string): boolean {
+  return Object.prototype.hasOwnProperty.call(SPECS, moduleId);
+}
+
+/** `generic`: the module is installed, so without a catalogue of its own it gets the generic one. */
+function specOf(moduleId: string, generic: boolean): ModuleSpec | undefined {
+  return hasOwnCatalog(moduleId) ? SPECS[moduleId] : generic ? GENERIC_SPEC : undefined;
+}
 
 // ---- categories -------------------------------------------------------------
 
@@ -343,8 +442,8 @@ function filtersFor(top: TopSpec): DemoFilterGroup[] {
   ];
 }
 
-export function demoCategories(moduleId: string): DemoCategory[] {
-  const spec = SPECS[moduleId];
+export function demoCategories(moduleId: string, generic = false): DemoCategory[] {
+  const spec = specOf(moduleId, generic);
   if (!spec) return [];
   return spec.tops.map((top) => ({
     id: top.id,
@@ -578,9 +677,7 @@ interface SeriesRoot {
 
 const CN_SEASONS = ['', '', '二', '三', '四', '五', '六'];
 
-function buildWorks(moduleId: string): DemoWork[] {
-  const spec = SPECS[moduleId];
-  if (!spec) return [];
+function buildWorks(moduleId: string, spec: ModuleSpec, generic: boolean): DemoWork[] {
   const rng = new Rng(`catalog:${moduleId}`);
   const titles = new Set<string>();
   const ids = new Set<string>();
@@ -685,7 +782,7 @@ function buildWorks(moduleId: string): DemoWork[] {
       id: `${moduleId}:${sourceId}`,
       sourceId,
       title,
-      ...(hasCover ? { cover: `/demo/covers/${moduleId}/${sourceId}.svg` } : {}),
+      ...(hasCover ? { cover: `/demo/${generic ? 'generic/' : ''}covers/${moduleId}/${sourceId}.svg` } : {}),
       remark,
       onlineDate: isoDate(year, startDay),
       typeName: KIND_NAMES[kind],
@@ -720,24 +817,33 @@ const cache = new Map<string, readonly DemoWork[]>();
 const bySourceId = new Map<string, ReadonlyMap<string, DemoWork>>();
 
 /** Builds a module's works afresh; `demoWorks` is the cached, frozen copy. */
-export function generateWorks(moduleId: string): DemoWork[] {
-  return buildWorks(moduleId);
+export function generateWorks(moduleId: string, generic = false): DemoWork[] {
+  const spec = specOf(moduleId, generic);
+  return spec ? buildWorks(moduleId, spec, spec === GENERIC_SPEC) : [];
 }
 
-export function demoWorks(moduleId: string): DemoWork[] {
-  let works = cache.get(moduleId);
-  if (!works) {
-    works = deepFreeze(buildWorks(moduleId));
-    cache.set(moduleId, works);
-    bySourceId.set(moduleId, new Map(works.map((w) => [w.sourceId, w])));
+/** Own and generic catalogues are cached apart, so asking without `generic` never finds a generic one. */
+function cached(moduleId: string, generic: boolean): string | null {
+  const spec = specOf(moduleId, generic);
+  if (!spec) return null;
+  const key = `${spec === GENERIC_SPEC ? 'generic' : 'own'}:${moduleId}`;
+  if (!cache.has(key)) {
+    const works = deepFreeze(buildWorks(moduleId, spec, spec === GENERIC_SPEC));
+    cache.set(key, works);
+    bySourceId.set(key, new Map(works.map((w) => [w.sourceId, w])));
   }
-  return works.slice();
+  return key;
+}
+
+export function demoWorks(moduleId: string, generic = false): DemoWork[] {
+  const key = cached(moduleId, generic);
+  return key ? (cache.get(key) as readonly DemoWork[]).slice() : [];
 }
 
 /** Covers are served one request per work, so this is a map look-up rather than a scan. */
-export function findWork(moduleId: string, sourceId: string): DemoWork | undefined {
-  if (!cache.has(moduleId)) demoWorks(moduleId);
-  return bySourceId.get(moduleId)?.get(sourceId);
+export function findWork(moduleId: string, sourceId: string, generic = false): DemoWork | undefined {
+  const key = cached(moduleId, generic);
+  return key ? bySourceId.get(key)?.get(sourceId) : undefined;
 }
 
 function paginate(works: readonly DemoWork[], page = 1, pageSize = DEFAULT_PAGE_SIZE): WorkPage {
@@ -752,8 +858,8 @@ const SORTS: Record<string, (a: DemoWork, b: DemoWork) => number> = {
   score: (a, b) => b.score - a.score,
 };
 
-export function catalogPage(moduleId: string, q: CatalogQuery): WorkPage {
-  let works = demoWorks(moduleId);
+export function catalogPage(moduleId: string, q: CatalogQuery, generic = false): WorkPage {
+  let works = demoWorks(moduleId, generic);
   const cat = q.categoryId;
   if (cat) works = works.filter((w) => w.categoryId === cat || w.subCategoryId === cat);
   const { area = '', year = '', sort = '' } = q.filters ?? {};
@@ -766,11 +872,11 @@ export function catalogPage(moduleId: string, q: CatalogQuery): WorkPage {
 }
 
 /** Title hits first, then works found only by a tag or an actor. */
-export function searchWorks(moduleId: string, query: string, page?: number, pageSize?: number): WorkPage {
+export function searchWorks(moduleId: string, query: string, page?: number, pageSize?: number, generic = false): WorkPage {
   const needle = query.trim().toLowerCase();
   if (!needle) return { items: [], hasMore: false };
   const has = (text: string) => text.toLowerCase().includes(needle);
-  const works = demoWorks(moduleId);
+  const works = demoWorks(moduleId, generic);
   const byTitle = works.filter((w) => has(w.title));
   const byOther = works.filter((w) => !has(w.title) && (w.tags.some(has) || w.actors.some(has)));
   return paginate([...byTitle, ...byOther], page, pageSize);

@@ -316,19 +316,24 @@ export function drawBackdrop(moduleId: string, work: DemoWork): string {
     + `<title>${escapeXml(work.title)}</title>${background(scene, w, h, uid)}${vignette}<rect width="${w}" height="${h}" fill="url(#${uid}v)"/></svg>`;
 }
 
-export function renderCover(moduleId: string, sourceId: string): string | null {
-  const work = findWork(moduleId, sourceId);
+export function renderCover(moduleId: string, sourceId: string, generic = false): string | null {
+  const work = findWork(moduleId, sourceId, generic);
   return work ? drawCover(moduleId, work) : null;
 }
 
-export function renderBackdrop(moduleId: string, sourceId: string): string | null {
-  const work = findWork(moduleId, sourceId);
+export function renderBackdrop(moduleId: string, sourceId: string, generic = false): string | null {
+  const work = findWork(moduleId, sourceId, generic);
   return work ? drawBackdrop(moduleId, work) : null;
 }
 
-/** Only the demo module can look covers up, and only for works published without one. */
-export function lookupCover(moduleId: string, sourceId: string): { url: string; referer: string } | null {
-  const module = findDemoModule(moduleId);
+/** What a cover look-up needs of the installed module; the demo definition when none is given. */
+interface CoverModule {
+  capabilities: readonly string[];
+  baseUrl: string;
+}
+
+/** Only a module that declares the capability looks covers up, and only for works published without one. */
+export function lookupCover(moduleId: string, sourceId: string, module: CoverModule | undefined = findDemoModule(moduleId)): { url: string; referer: string } | null {
   if (!module?.capabilities.includes('cover')) return null;
   const work = findWork(moduleId, sourceId);
   if (!work || work.cover) return null;

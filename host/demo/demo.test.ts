@@ -50,6 +50,9 @@ describe('demo catalogue', () => {
     ['demo', 250, 350],
     ['vip', 60, 100],
     ['flaky', 100, 140],
+    ['nova', 30, 50],
+    ['night', 30, 50],
+    ['retro', 30, 50],
   ])('%s has between %i and %i works with unique, prefixed ids and mostly unique titles', (id, min, max) => {
     const works = demoWorks(id);
     expect(works.length).toBeGreaterThanOrEqual(min);

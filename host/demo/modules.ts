@@ -112,6 +112,150 @@ export const DEMO_MODULES: readonly DemoModule[] = Object.freeze([
   },
 ].map((m: DemoModule) => Object.freeze({ ...m, hosts: Object.freeze(m.hosts) as string[], capabilities: Object.freeze(m.capabilities) as string[] })));
 
+/** Modules the demo repository offers that a new data folder does not have installed. */
+export const REPOSITORY_MODULES: readonly DemoModule[] = Object.freeze([
+  {
+    id: 'nova',
+    name: 'Nova Cinema',
+    displayName: '新星影院',
+    description: '新上线的高清片库，主打近几年的院线电影与热播剧集。',
+    version: '1.2.0',
+    enabled: true,
+    adult: false,
+    experimental: false,
+    hosts: ['nova.tavio.test'],
+    capabilities: [],
+    baseUrl: 'https://nova.tavio.test/',
+  },
+  {
+    id: 'night',
+    name: 'Late Night Theater',
+    displayName: '深夜剧场',
+    description: '面向成年观众的深夜影院，含限制级电影与剧集。',
+    version: '0.4.2',
+    enabled: true,
+    adult: true,
+    experimental: false,
+    hosts: ['night.tavio.test'],
+    capabilities: [],
+    baseUrl: 'https://night.tavio.test/',
+  },
+  {
+    id: 'retro',
+    name: 'Retro Reels',
+    displayName: '怀旧影视',
+    description: '经典老电影与港台旧剧，片源来自志愿者修复的胶片。',
+    version: '2.0.0',
+    enabled: true,
+    adult: false,
+    experimental: false,
+    hosts: ['retro.tavio.test', 'cdn.retro.tavio.test'],
+    capabilities: [],
+    baseUrl: 'https://retro.tavio.test/',
+  },
+  {
+    id: 'broken',
+    name: 'Broken Feed',
+    displayName: '残缺片源',
+    description: '维护者尚未修好的片源，规则脚本不完整。',
+    version: '0.1.0',
+    enabled: true,
+    adult: false,
+    experimental: true,
+    hosts: ['broken.tavio.test'],
+    capabilities: [],
+    baseUrl: 'https://broken.tavio.test/',
+  },
+].map((m: DemoModule) => Object.freeze({ ...m, hosts: Object.freeze(m.hosts) as string[], capabilities: Object.freeze(m.capabilities) as string[] })));
+
+/** Nobody's demo site: the pair a new user finds in the file picker, to try installing a module from its two files. */
+export const PICKED_MODULE: DemoModule = Object.freeze({
+  id: 'aurora',
+  name: 'Aurora',
+  displayName: '极光影视',
+  description: '网友分享的小型影视站规则，从清单与规则脚本两个文件安装。',
+  version: '1.0.0',
+  enabled: true,
+  adult: false,
+  experimental: true,
+  hosts: ['aurora.tavio.test'],
+  capabilities: [],
+  baseUrl: 'https://aurora.tavio.test/',
+});
+
+/** Any demo module's definition, installed or not: what it is and how its site behaves. */
 export function findDemoModule(id: string): DemoModule | undefined {
-  return DEMO_MODULES.find((m) => m.id === id);
+  return DEMO_MODULES.find((m) => m.id === id) ?? REPOSITORY_MODULES.find((m) => m.id === id);
+}
+
+/** A module's two files as they travel: the manifest's JSON text and the rule script. */
+export interface ModuleFiles {
+  manifest: string;
+  main: string;
+}
+
+export function demoManifest(m: DemoModule): string {
+  const manifest = {
+    id: m.id,
+    name: m.name,
+    displayName: m.displayName,
+    description: m.description,
+    version: m.version,
+    author: 'Tavio 演示',
+    runtime: 'js',
+    api: 1,
+    main: 'main.js',
+    baseUrl: m.baseUrl,
+    hosts: m.hosts,
+    capabilities: m.capabilities,
+    adult: m.adult,
+    experimental: m.experimental,
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+/** A rule script in the shape real modules have: one exported object of site calls. */
+export function demoMain(m: DemoModule): string {
+  const extra = [
+    m.capabilities.includes('account')
+      ? `  async login(http, { username, password }) {
+    const session = await http.post(BASE + 'api/login', { username, password });
+    return { loggedIn: session.ok === true, nickname: session.nickname };
+  },
+`
+      : '',
+    m.capabilities.includes('cover')
+      ? `  async cover(http, { title, year }) {
+    const found = await http.json(BASE + 'api/poster?' + new URLSearchParams({ title, year: String(year ?? '') }));
+    return found.url ? { url: found.url, referer: BASE } : null;
+  },
+`
+      : '',
+  ].join('');
+  return `// ${m.displayName} ${m.version} — Tavio 视频源规则
+const BASE = ${JSON.stringify(m.baseUrl)};
+
+module.exports = {
+  async categories(http) {
+    return http.json(BASE + 'api/categories');
+  },
+  async catalog(http, { category, page, filters }) {
+    return http.json(BASE + 'api/list?' + new URLSearchParams({ category, page: String(page), ...filters }));
+  },
+  async search(http, { query, page }) {
+    return http.json(BASE + 'api/search?' + new URLSearchParams({ q: query, page: String(page) }));
+  },
+  async detail(http, { sourceId }) {
+    return http.json(BASE + 'api/detail/' + encodeURIComponent(sourceId));
+  },
+  async resolve(http, { chapter }) {
+    const play = await http.json(BASE + 'api/play/' + encodeURIComponent(chapter.id));
+    return { url: play.url, hls: play.url.includes('.m3u8'), referer: BASE };
+  },
+${extra}};
+`;
+}
+
+export function demoFiles(m: DemoModule): ModuleFiles {
+  return { manifest: demoManifest(m), main: demoMain(m) };
 }

@@ -1,6 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { HostError, type MethodTable } from './types';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { HostError, type MethodContext, type MethodTable } from './types';
 
 /** Status-bar height a phone keeps clear above the player. */
 const PHONE_STATUS_INSET_PX = 24;
@@ -37,9 +37,49 @@ export class PickQueue {
   push(answer: PickAnswer): void {
     this.answers.push(answer);
   }
-  take(): PickAnswer {
-    return this.answers.shift() ?? { payload: { cancelled: true } };
+  /** The queued answer, if a test queued one. */
+  take(): PickAnswer | undefined {
+    return this.answers.shift();
   }
+}
+
+export interface FoundFile {
+  name: string;
+  path: string;
+  mtimeMs: number;
+}
+
+/**
+ * The files of a folder that an `accept` list takes (".json,.js"; a star type takes all), newest
+ * first: what the host's picker would offer there. A missing folder has none.
+ */
+export async function filesIn(dir: string, accept = '*/*'): Promise<FoundFile[]> {
+  const wanted = accept.split(',').map((a) => a.trim().toLowerCase()).filter(Boolean);
+  const any = wanted.length === 0 || wanted.some((a) => a === '*/*' || a === '*');
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return [];
+  }
+  const found: FoundFile[] = [];
+  for (const name of names) {
+    if (!any && !wanted.includes(extname(name).toLowerCase())) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile()) found.push({ name, path, mtimeMs: info.mtimeMs });
+  }
+  return found.sort((a, b) => b.mtimeMs - a.mtimeMs || a.name.localeCompare(b.name));
+}
+
+/** Without a queued answer the picker hands over what lies in the data folder's picks/. */
+async function pickFromFolder(ctx: MethodContext, accept: string, multiple: boolean): Promise<Record<string, unknown>> {
+  const found = await filesIn(join(ctx.dataDir, 'picks'), accept);
+  if (found.length === 0) return { cancelled: true };
+  const read = async (f: FoundFile) => ({ name: f.name, text: await readFile(f.path, 'utf8') });
+  if (multiple) return { files: await Promise.all(found.map(read)) };
+  const { name, text } = await read(found[0] as FoundFile);
+  return { text, name };
 }
 
 /** A phone's media volume and screen brightness, 0..1; brightness -1 hands it back to the system. */
@@ -88,8 +128,8 @@ export const deviceMethods: MethodTable = {
     }
     return null;
   },
-  'device.pickFile': (_params, ctx) => {
-    const answer = ctx.picks.take();
+  'device.pickFile': async (params, ctx) => {
+    const answer = ctx.picks.take() ?? { payload: await pickFromFolder(ctx, typeof params.accept === 'string' ? params.accept : '*/*', params.multiple === true) };
     if ('fail' in answer) throw new HostError(answer.fail);
     // the choice comes back as an event, after the request has been answered
     setTimeout(() => {

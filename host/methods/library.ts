@@ -1,6 +1,6 @@
 import { demoWorks, findWork, type DemoWork } from '../demo/catalog';
 import { DEMO_MODULES } from '../demo/modules';
-import { listedWork } from './catalog';
+import { installedSource, listedWork, unsteady } from './catalog';
 import { HostError, type MethodContext, type MethodTable, type Params } from './types';
 
 type Rec = Record<string, unknown>;
@@ -80,11 +80,9 @@ export const libraryMethods: MethodTable = {
   'source.detail': async (params, ctx) => {
     const source = requireText(params, 'source');
     const sourceId = requireText(params, 'sourceId');
-    const m = DEMO_MODULES.find((x) => x.id === source);
-    if (!m) throw new HostError(`未安装视频源: ${source}`);
-    if (m.unstable && ctx.flaky.mode.kind === 'fail') throw new HostError('源站暂时无法访问，请稍后再试');
-    if (m.unstable && ctx.flaky.mode.kind === 'slow') await new Promise((r) => setTimeout(r, (ctx.flaky.mode as { ms: number }).ms));
-    const work = findWork(source, sourceId);
+    const src = await installedSource({ source }, ctx);
+    await unsteady(src, ctx);
+    const work = findWork(source, sourceId, src.generic);
     if (!work) throw new HostError('作品不存在或已下架');
     return { drama: listedWork(work), chapters: chaptersOf(source, work) };
   },

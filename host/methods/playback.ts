@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { findWork } from '../demo/catalog';
-import { DEMO_MODULES } from '../demo/modules';
 import { DEMO_MEDIA_ORIGIN, DEMO_MIRROR_ORIGIN } from '../media';
-import { TEXT_NEEDS_LOGIN } from './catalog';
-import { HostError, type MethodContext, type MethodTable, type Params } from './types';
+import { installedSource, requireLogin, unsteady } from './catalog';
+import { HostError, type MethodContext, type MethodTable } from './types';
 
 type Rec = Record<string, unknown>;
 
@@ -63,18 +62,6 @@ function localAddress(ctx: MethodContext, target: URL, meter: string): string | 
   return `${ctx.proxyOrigin}/media/${target.pathname.slice('/sample/'.length)}?m=${meter}`;
 }
 
-async function moduleChecks(params: Params, ctx: MethodContext): Promise<string> {
-  const source = text(params.source);
-  const m = DEMO_MODULES.find((x) => x.id === source);
-  if (!m) throw new HostError(`未安装视频源: ${source}`);
-  if (m.needsLogin) {
-    const accounts = await ctx.store.read<Record<string, { loggedIn?: boolean } | undefined>>('accounts', {});
-    if (!accounts[m.id]?.loggedIn) throw new HostError(TEXT_NEEDS_LOGIN, true);
-  }
-  if (m.unstable && ctx.flaky.mode.kind === 'fail') throw new HostError('源站暂时无法访问，请稍后再试');
-  return source;
-}
-
 const DANMAKU_WORDS = ['前方高能', '哈哈哈哈', '好看', '这里好燃', '名场面', '泪目', '来了来了', '打卡', '太真实了', '演技在线', '这配乐绝了', '第二遍看', '笑死我了', '细节满满', '弹幕护体'];
 const DANMAKU_COLOURS = [16777215, 16777215, 16777215, 16776960, 16711680, 65535, 3394815, 16738047];
 
@@ -99,10 +86,13 @@ const SOURCES_WITHOUT_DANMAKU = new Set(['kids']);
 
 export const playbackMethods: MethodTable = {
   'source.resolve': async (params, ctx) => {
-    const source = await moduleChecks(params, ctx);
+    const src = await installedSource({ source: text(params.source) }, ctx);
+    await requireLogin(src, ctx);
+    await unsteady(src, ctx, false);
+    const source = src.id;
     const dramaId = text(params.dramaId);
     const sourceId = dramaId.startsWith(`${source}:`) ? dramaId.slice(source.length + 1) : dramaId;
-    if (!findWork(source, sourceId)) throw new HostError('作品不存在或已下架');
+    if (!findWork(source, sourceId, src.generic)) throw new HostError('作品不存在或已下架');
     const index = typeof params.index === 'number' ? params.index : 1;
     return demoMedia(source, dramaId, index);
   },

@@ -1,6 +1,5 @@
 import { searchWorks } from '../demo/catalog';
-import { DEMO_MODULES } from '../demo/modules';
-import { listedWork, TEXT_NEEDS_LOGIN } from './catalog';
+import { installedSource, listedWork, requireLogin, unsteady } from './catalog';
 import { HostError, type MethodContext, type MethodTable, type Params } from './types';
 
 export const SEARCH_PAGE_SIZE = 12;
@@ -12,10 +11,6 @@ type Rec = Record<string, unknown>;
 
 interface HistoryDoc {
   items?: string[];
-}
-
-interface AccountsDoc {
-  [source: string]: { loggedIn?: boolean } | undefined;
 }
 
 async function history(ctx: MethodContext): Promise<string[]> {
@@ -39,13 +34,13 @@ function pageOf(params: Params): number {
  * repeats its first page for every later page, twin lists one work twice under
  * two ids, and bare gives its works neither id nor source id.
  */
-function answer(source: string, query: string, page: number): unknown {
+function answer(source: string, query: string, page: number, generic: boolean): unknown {
   if (source === 'echo') {
     const first = searchWorks(source, query, 1, SEARCH_PAGE_SIZE);
     const items = first.items.map(listedWork);
     return page === 1 ? { items, hasMore: first.hasMore } : { items, hasMore: true };
   }
-  const found = searchWorks(source, query, page, SEARCH_PAGE_SIZE);
+  const found = searchWorks(source, query, page, SEARCH_PAGE_SIZE, generic);
   const items: Rec[] = found.items.map(listedWork);
   if (source === 'flaky') return items;
   if (source === 'twin' && items.length > 0) {
@@ -73,18 +68,10 @@ export const searchMethods: MethodTable = {
     const query = typeof params.query === 'string' ? params.query.trim() : '';
     const page = pageOf(params);
     if (query && page === 1) await remember(ctx, query);
-    const m = DEMO_MODULES.find((x) => x.id === source);
-    if (!m) throw new HostError(`未安装视频源: ${source || '（空）'}`);
-    if (m.unstable) {
-      const mode = ctx.flaky.mode;
-      if (mode.kind === 'fail') throw new HostError('源站暂时无法访问，请稍后再试');
-      if (mode.kind === 'slow') await new Promise((r) => setTimeout(r, mode.ms));
-    }
-    if (m.needsLogin) {
-      const accounts = await ctx.store.read<AccountsDoc>('accounts', {});
-      if (!accounts[m.id]?.loggedIn) throw new HostError(TEXT_NEEDS_LOGIN, true);
-    }
-    return answer(source, query, page);
+    const src = await installedSource(params, ctx);
+    await unsteady(src, ctx);
+    await requireLogin(src, ctx);
+    return answer(source, query, page, src.generic);
   },
 
   'searchHistory.list': async (_params, ctx) => history(ctx),

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../store';
+import type { ModuleStore } from '../modules';
 import type { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './device';
 import type { FlakyMode } from './catalog';
 import type { PreparedLines } from './playback';
@@ -15,6 +16,8 @@ export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 /** What a method handler knows about the host and the page that called it. */
 export interface MethodContext {
   store: DocumentStore;
+  /** The installed source modules of this device. */
+  modules: ModuleStore;
   dataDir: string;
   /** The proxy's origin, where prepared media and proxied pictures are served. */
   proxyOrigin: string;
