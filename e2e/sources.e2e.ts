@@ -31,6 +31,8 @@ test.describe('on desktop', () => {
     await page.locator('.sources-page-v3 #back').click();
     // the home page's own source went: it moves to the first one still on
     await expect(page.locator('#src-chip')).toContainText('会员片库');
+    // that one wants a login first
+    await page.locator('.dialog').getByRole('button', { name: '取消' }).click();
     await page.locator('#src-chip').click();
     const names = page.locator('.source-list .set-label');
     await expect(names.first()).toBeVisible();
@@ -39,9 +41,10 @@ test.describe('on desktop', () => {
     await page.keyboard.press('Escape');
 
     await inShell(page, (s) => s.Router.push('search'), null);
-    const tabs = page.locator('.search-page .tab');
+    const tabs = page.locator('.search-scope-tabs .scope-tab');
     await expect(tabs.first()).toBeVisible();
-    expect(await tabs.allTextContents()).not.toContain('回声影视');
+    expect(await tabs.allTextContents()).toEqual(expect.arrayContaining(['全部', '会员片库']));
+    expect((await tabs.allTextContents()).join()).not.toMatch(/回声影视|演示影院/);
   });
 
   test('installs from the online index and from a pasted pair, and renames', async ({ page, host }) => {
@@ -51,13 +54,13 @@ test.describe('on desktop', () => {
 
     await page.locator('.sources-page-v3 #add').click();
     const sheetBox = page.locator('.add-source-sheet');
-    const entry = sheetBox.locator('.repo-entry').filter({ hasText: '新星影视' });
+    const entry = sheetBox.locator('.repo-entry').filter({ hasText: '新星影院' });
     await expect(entry.getByRole('button', { name: '安装' })).toBeVisible();
     await expect(sheetBox.locator('.repo-index-warning summary')).toHaveText('仓库存在异常或重复条目，已筛选；正常模块可继续安装');
     await expect(sheetBox.locator('.repo-entry').filter({ hasText: '演示影院' }).getByRole('button', { name: '更新' })).toBeVisible();
     await page.screenshot({ path: 'test-results/sources-index-desktop.png' });
     await entry.getByRole('button', { name: '安装' }).click();
-    await expect(toast(page, '已安装 新星影视 v')).toBeVisible();
+    await expect(toast(page, '已安装 新星影院 v')).toBeVisible();
     await expect(entry.getByRole('button', { name: '重装' })).toBeVisible();
 
     await sheetBox.locator('.chip[data-t="manual"]').click();
@@ -66,7 +69,7 @@ test.describe('on desktop', () => {
     await sheetBox.locator('#go-paste').click();
     await expect(toast(page, '已安装 粘贴示例')).toBeVisible();
     await expect(sheetBox).toHaveCount(0);
-    await expect(row(page, '新星影视')).toBeVisible();
+    await expect(row(page, '新星影院')).toBeVisible();
     await expect(row(page, '粘贴示例')).toBeVisible();
 
     await row(page, '粘贴示例').locator('[data-a="more"]').click();
@@ -112,11 +115,13 @@ test.describe('on a phone', () => {
 
     await inShell(page, (s) => s.Router.push('sources'), null);
     await expect(page.locator('.sources-page-v3 .store-item').first()).toBeVisible();
+    await page.waitForTimeout(400); // the slide-in
     await page.screenshot({ path: 'test-results/sources-phone.png' });
     await page.locator('.sources-page-v3 #add').click();
     await expect(page.locator('.sheet-title', { hasText: '视频源操作' })).toBeVisible();
     await page.locator('.sheet-body .set-item', { hasText: '添加视频源' }).click();
     await expect(page.locator('.add-source-sheet .repo-entry').first()).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/sources-add-phone.png' });
   });
 });
