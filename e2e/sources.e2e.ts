@@ -31,8 +31,11 @@ test.describe('on desktop', () => {
     await page.locator('.sources-page-v3 #back').click();
     // the home page's own source went: it moves to the first one still on
     await expect(page.locator('#src-chip')).toContainText('会员片库');
-    // that one wants a login first
-    await page.locator('.dialog').getByRole('button', { name: '取消' }).click();
+    // that one wants a login first: its categories and its first page may each ask
+    const cancel = page.locator('.dialog [data-a="cancel"]');
+    await expect(cancel.first()).toBeVisible();
+    await page.waitForTimeout(300);
+    while ((await cancel.count()) > 0) await cancel.last().click();
     await page.locator('#src-chip').click();
     const names = page.locator('.source-list .set-label');
     await expect(names.first()).toBeVisible();
