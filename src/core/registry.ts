@@ -86,7 +86,6 @@ export interface LaterModules {
   showUpdateDialog?: (updates: unknown[]) => void;
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
-  openAccountSheet?: (source: string) => void;
   openLanTransfer?: (options: LanTransferOptions) => void;
   cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], selectedIndex?: number, preferredLine?: { name: string; quality: number }, collectionId?: string) => void;
   // Shell parts that sit above the router: navigation bars, window bar, theme and grids.

@@ -2,7 +2,6 @@
 // pages not built yet stay unregistered, so the router says "页面不存在".
 import { Events } from '../core/events';
 import { asRecord } from '../core/read';
-import { Optional } from '../core/registry';
 import { Pages } from '../core/router';
 import { Settings } from '../core/settings';
 import { confirmDlg } from '../core/sheet';
@@ -14,6 +13,7 @@ import { favoritesPage } from './favorites';
 import { libraryPage } from './library';
 import { installHomeSnapshot } from './home-snapshot';
 import { sourcesPage } from './sources';
+import { openAccountSheet } from './account';
 import { installModuleUpdates } from './module-updates';
 
 /** A source that needs an account asks whether to log in. */
@@ -23,7 +23,7 @@ async function onLoginRequired(data: unknown): Promise<void> {
   const ok = await confirmDlg({ title: '需要登录', body: message, okText: '去登录', cancelText: '取消' });
   if (!ok) return;
   const source = typeof e.source === 'string' && e.source ? e.source : String(Settings.get('currentSource', '') ?? '');
-  Optional.openAccountSheet?.(source);
+  openAccountSheet(source);
 }
 
 export function installPages(): void {

@@ -7,12 +7,12 @@ import { bindLongReorder, movedIds } from '../core/gestures';
 import { icon } from '../core/icons';
 import { asText, errorText } from '../core/read';
 import { hasCapability, moduleName, readModules, textList, type SourceModule } from '../core/records';
-import { Optional } from '../core/registry';
 import { onRootDeath, Router, type PageRoot } from '../core/router';
 import { confirmDlg, inputDlg, sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
 import { markHomeStale } from './home-snapshot';
+import { openAccountSheet } from './account';
 import { lanModules, showAddSheet } from './module-install';
 import { readUpdates, showUpdateDialog, type ModuleUpdate } from './module-updates';
 
@@ -354,7 +354,7 @@ export function sourcesPage(root: PageRoot): void {
     actionSheet(name, moduleSheetRows(m, update, {
       rename: () => void rename(m, name),
       editFiles: () => editFiles(m, name),
-      account: () => Optional.openAccountSheet?.(m.id),
+      account: () => openAccountSheet(m.id),
       update: () => updateOne(m),
       check: () => checkOne(m),
       exportZip: () => exportZip([m.id]),
