@@ -16,6 +16,8 @@ export interface ProxyState {
   mode: ProxyMode;
   /** Whether pictures may be read across origins; on when the proxy has an origin of its own. */
   cors: boolean;
+  /** An open captcha's code picture, by captcha id. */
+  captchaPicture?: (id: string) => Buffer | null;
 }
 
 function decodeBase64Url(v: string | null): string | null {
@@ -39,6 +41,16 @@ function sendSvg(res: ServerResponse, svg: string | null): void {
   }
   res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' });
   res.end(svg);
+}
+
+function sendCaptcha(res: ServerResponse, png: Buffer | null): void {
+  if (!png) {
+    fail(res, 404, '验证码已失效');
+    return;
+  }
+  // each captcha is drawn once, so a cached copy would show an answer already used
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+  res.end(png);
 }
 
 /**
@@ -106,7 +118,9 @@ export async function serveProxy(res: ServerResponse, url: URL, state: ProxyStat
   }
   if (mode.kind === 'slow') await new Promise((r) => setTimeout(r, mode.ms));
   if (target.hostname.endsWith(DEMO_HOST_SUFFIX)) {
-    serveDemoImage(res, target.pathname);
+    const captcha = /^\/captcha\/([0-9a-f]+)\.png$/.exec(target.pathname);
+    if (captcha) sendCaptcha(res, state.captchaPicture?.(captcha[1] ?? '') ?? null);
+    else serveDemoImage(res, target.pathname);
     return;
   }
   if (!LOOPBACK.has(target.hostname)) {

@@ -215,3 +215,85 @@ describe('dev host media faults', () => {
     expect((await fetch(`${host.url}media/720/seg00.mpegts`)).status).toBe(200);
   });
 });
+
+describe('dev host source accounts', () => {
+  const slide = (x: number) => ({ startTime: 1_000, stopTime: 1_800, trackList: [{ type: 'down', t: 0, x: 0, y: 0 }, { type: 'move', t: 300, x: x / 2, y: 0 }, { type: 'up', t: 800, x, y: 0 }] });
+  const account = (page: Awaited<ReturnType<typeof connect>>, command: string, input?: Record<string, unknown>, source = 'vip') =>
+    page.request('source.account', { source, command, ...(input ? { input } : {}) });
+
+  it('registers, logs out and in again, keeping only a salted hash of the password', async () => {
+    const dirs = await fixture();
+    const host = await start(dirs, { testControl: true });
+    const page = await connect(host);
+    expect(await account(page, '')).toEqual({
+      ok: true,
+      data: { supported: true, loggedIn: false, captcha: 'slider', guest: true, hint: '会员片库账号，登录后可观看独播剧集', registerUrl: 'https://vip.tavio.test/register', referer: 'https://vip.tavio.test/' },
+    });
+    expect(await account(page, '', undefined, 'demo')).toEqual({ ok: true, data: { supported: false } });
+    expect(await account(page, '', undefined, 'nope')).toEqual({ ok: false, error: '未安装视频源: nope' });
+    const catalog = () => page.request('source.catalog', { source: 'vip', page: 1 });
+    expect(await catalog()).toMatchObject({ ok: false, loginRequired: true });
+
+    const password = 'correct horse 电池';
+    const solved = async (scene: string) => {
+      const c = (await account(page, 'captcha', { scene })).data as { id: string };
+      return { captchaId: c.id, track: slide(host.accounts.lastCaptcha('vip')?.answer as number) };
+    };
+    expect(await account(page, 'register', { identifier: 'guest01', password, ...(await solved('register')) })).toEqual({ ok: true, data: { registered: true, loggedIn: true, name: 'guest01' } });
+    expect(await catalog()).toMatchObject({ ok: true });
+    expect((await account(page, '')).data).toMatchObject({ loggedIn: true, name: 'guest01' });
+    expect(await account(page, 'register', { identifier: 'guest01', password: 'other', ...(await solved('register')) })).toEqual({ ok: false, error: '该游客标识已被使用' });
+
+    expect(await account(page, 'logout')).toEqual({ ok: true });
+    expect(await host.accounts.isLoggedIn('vip')).toBe(false);
+    expect(await catalog()).toMatchObject({ ok: false, loginRequired: true });
+    expect(await account(page, 'login', { identifier: 'guest01', password: 'wrong', ...(await solved('login')) })).toEqual({ ok: true, data: { loggedIn: false } });
+    expect(await account(page, 'login', { identifier: 'nobody', password, ...(await solved('login')) })).toEqual({ ok: true, data: { loggedIn: false } });
+    expect(await account(page, 'login', { identifier: 'guest01', password })).toEqual({ ok: false, error: '请先完成验证' });
+    expect(await account(page, 'login', { identifier: 'guest01', password, ...(await solved('login')) })).toEqual({ ok: true, data: { loggedIn: true, name: 'guest01' } });
+    expect(JSON.stringify(host.control.calls)).not.toContain(password);
+
+    await host.close();
+    const text = await readFile(join(dirs.dataDir, 'accounts.json'), 'utf8');
+    expect(text).not.toContain(password);
+    expect(JSON.parse(text).vip.users.guest01).toEqual({ salt: expect.stringMatching(/^[0-9a-f]{32}$/), hash: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    const again = await connect(await start(dirs));
+    expect((await again.request('source.catalog', { source: 'vip', page: 1 })).ok).toBe(true);
+  });
+
+  it('asks for a typed code as a data address, through the proxy or inside the status, and can register without logging in', async () => {
+    const host = await start(await fixture(), { testControl: true });
+    const page = await connect(host);
+    const control = (body: unknown) => fetch(`${host.url}__control/account`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await control({ captcha: 'audio' })).status).toBe(400);
+    await control({ captcha: 'image-url', registerLogsIn: false });
+    expect((await account(page, '')).data).toMatchObject({ captcha: { type: 'image' } });
+    const c = (await account(page, 'captcha', { scene: 'register' })).data as { id: string; image: string; referer: string };
+    expect(c).toEqual({ id: c.id, image: `https://vip.tavio.test/captcha/${c.id}.png`, referer: 'https://vip.tavio.test/' });
+    const { proxyToken, proxyBase } = (await page.request('app.info')).data as { proxyToken: string; proxyBase: string };
+    const picture = () => fetch(`${proxyBase}/p?t=${proxyToken}&img=1&u=${Buffer.from(c.image).toString('base64url')}`);
+    const res = await picture();
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    const code = (host.accounts.lastCaptcha('vip')?.answer as string).toLowerCase();
+    expect(await account(page, 'register', { identifier: 'guest02', password: 'pw', captchaId: c.id, captcha: code })).toEqual({ ok: true, data: { registered: true, verified: true } });
+    expect(await host.accounts.isLoggedIn('vip')).toBe(false);
+    expect((await picture()).status).toBe(404);
+
+    host.accounts.set({ captcha: 'image' });
+    expect((await account(page, '')).data).toMatchObject({ captcha: 'IMAGE_CODE' });
+    expect((await account(page, 'captcha', { scene: 'login' })).data).toEqual({ id: expect.any(String), image: expect.stringMatching(/^data:image\/png;base64,/) });
+
+    host.accounts.set({ captcha: 'image-inline' });
+    const status = (await account(page, '')).data as { image: string; captchaId: string };
+    expect(status.image).toMatch(/^data:image\/png;base64,/);
+    const inline = { captchaId: status.captchaId, captcha: host.accounts.lastCaptcha('vip')?.answer };
+    expect(await account(page, 'login', { identifier: 'guest02', password: 'pw', ...inline })).toEqual({ ok: true, data: { loggedIn: true, name: 'guest02', verified: true } });
+
+    await host.accounts.seedUser('vip', 'seeded', 'seed-pw');
+    host.accounts.set({ captcha: 'none', delayMs: 150 });
+    const asked = Date.now();
+    expect(await account(page, 'login', { identifier: 'seeded', password: 'seed-pw' })).toEqual({ ok: true, data: { loggedIn: true, name: 'seeded' } });
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(140);
+  });
+});

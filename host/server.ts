@@ -21,6 +21,7 @@ import { CastRenderers } from './cast';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './methods/device';
 import { ANDROID_SDK, type DeviceInfo } from './methods/app';
+import { Accounts, accountsControl, CAPTCHA_SETTINGS, withoutPassword, type AccountKnobs, type AccountsControl, type CaptchaSetting } from './accounts';
 
 export interface DevHostOptions {
   port?: number;
@@ -61,6 +62,8 @@ export interface DevHost {
   cast: CastRenderers;
   /** The Android API level `app.info` reports on android (test control). */
   deviceInfo: DeviceInfo;
+  /** The default device's source accounts, the last captcha's answer and how the account forms behave (test control). */
+  accounts: AccountsControl;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -151,7 +154,8 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const proxyToken = randomBytes(18).toString('base64url');
   const sockets = new Set<WebSocket>();
   const ownProxy = opts.proxyPort !== undefined;
-  const proxy: ProxyState = { token: proxyToken, dataDir, mode: { kind: 'normal' }, cors: ownProxy };
+  const accounts = new Accounts();
+  const proxy: ProxyState = { token: proxyToken, dataDir, mode: { kind: 'normal' }, cors: ownProxy, captchaPicture: (id) => accounts.picture(id) };
   const shortcuts = new ShortcutSlot();
   const windowState = new WindowState();
   const picks = new PickQueue();
@@ -322,6 +326,14 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
       case '/__control/device-info':
         if (typeof b.androidSdk === 'number' && Number.isInteger(b.androidSdk) && b.androidSdk > 0) deviceInfo.androidSdk = b.androidSdk;
         break;
+      case '/__control/account': {
+        if (b.captcha !== undefined && !CAPTCHA_SETTINGS.includes(b.captcha as CaptchaSetting)) {
+          sendJson(res, 400, { error: `captcha is one of ${CAPTCHA_SETTINGS.join(', ')}` });
+          return;
+        }
+        accounts.set(b as Partial<AccountKnobs>);
+        break;
+      }
       case '/__control/reset':
         control.reset();
         break;
@@ -439,6 +451,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         native,
         cast,
         deviceInfo,
+        accounts,
         page: ws,
         connected: () => ws.readyState === ws.OPEN,
       };
@@ -479,7 +492,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     } catch {
       params = undefined;
     }
-    control.record({ method, params, id, at: Date.now() });
+    control.record({ method, params: withoutPassword(method, params), id, at: Date.now() });
     if (!isRecord(params)) {
       reply(ws, id, { ok: false, error: '无效参数' });
       return;
@@ -545,6 +558,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     native,
     cast,
     deviceInfo,
+    accounts: accountsControl(accounts, store),
     searchLatency,
     emit,
     async close() {

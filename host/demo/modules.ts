@@ -13,6 +13,8 @@ export interface DemoModule {
   capabilities: string[];
   baseUrl: string;
   needsLogin?: boolean;
+  /** The text above the account form's fields. */
+  accountHint?: string;
   unstable?: boolean;
 }
 
@@ -43,6 +45,7 @@ export const DEMO_MODULES: readonly DemoModule[] = Object.freeze([
     capabilities: ['account'],
     baseUrl: 'https://vip.tavio.test/',
     needsLogin: true,
+    accountHint: '会员片库账号，登录后可观看独播剧集',
   },
   {
     id: 'flaky',

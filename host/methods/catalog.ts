@@ -1,3 +1,4 @@
+import { accountState } from '../accounts';
 import { catalogPage, demoCategories, findWork, hasOwnCatalog, type DemoCategory, type DemoWork } from '../demo/catalog';
 import { findDemoModule, type DemoModule } from '../demo/modules';
 import type { InstalledModule } from '../modules';
@@ -7,10 +8,6 @@ import { HostError, type MethodContext, type MethodTable, type Params } from './
 export const PAGE_SIZE = 30;
 export const TEXT_NEEDS_LOGIN = '该视频源需要登录后才能继续';
 const TEXT_SITE_DOWN = '源站暂时无法访问，请稍后再试';
-
-interface AccountsDoc {
-  [source: string]: { loggedIn?: boolean } | undefined;
-}
 
 /** How the unstable demo source behaves right now (set from the test control channel). */
 export type FlakyMode = { kind: 'normal' } | { kind: 'slow'; ms: number } | { kind: 'fail' };
@@ -42,8 +39,7 @@ export async function unsteady(src: Source, ctx: MethodContext, slow = true): Pr
 
 export async function requireLogin(src: Source, ctx: MethodContext): Promise<void> {
   if (!src.site?.needsLogin) return;
-  const accounts = await ctx.store.read<AccountsDoc>('accounts', {});
-  if (!accounts[src.id]?.loggedIn) throw new HostError(TEXT_NEEDS_LOGIN, true);
+  if (!(await accountState(ctx.store, src.id)).loggedIn) throw new HostError(TEXT_NEEDS_LOGIN, true);
 }
 
 /** A work as a module lists it: the picture address made absolute, episodes left for the detail. */

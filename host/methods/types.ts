@@ -10,6 +10,7 @@ import type { LogVarStandIn } from '../logvar';
 import type { NativeEngines } from '../native';
 import type { CastRenderers } from '../cast';
 import type { DeviceInfo } from './app';
+import type { Accounts } from '../accounts';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -50,6 +51,8 @@ export interface MethodContext {
   cast: CastRenderers;
   /** The Android API level `app.info` reports on android. */
   deviceInfo: DeviceInfo;
+  /** Open captchas and how the account forms behave; the accounts themselves are in `store`. */
+  accounts: Accounts;
   /** This page's connection, one per page, for what the host keeps per page. */
   page: object;
   /** Whether this page is still connected. */
