@@ -52,10 +52,18 @@ function captchaStatus(src: Source, ctx: MethodContext, loggedIn: boolean): Reco
   }
 }
 
+/** Image-code forms declare their own fields, the code among them, as such modules do. */
+const IMAGE_FORM_FIELDS = [
+  { key: 'identifier', label: '用户名', required: true, maxLength: 64 },
+  { key: 'password', label: '密码', type: 'password', required: true },
+  { key: 'captcha', label: '验证码', required: true, maxLength: 4 },
+];
+
 async function status(src: Source, ctx: MethodContext): Promise<Record<string, unknown>> {
   const state = await accountState(ctx.store, src.id);
   const hint = src.site?.accountHint;
-  return { supported: true, ...state, ...captchaStatus(src, ctx, state.loggedIn), guest: true, ...(hint ? { hint } : {}), ...siteLinks(src.module) };
+  const fields = ctx.accounts.knobs.captcha.startsWith('image') ? { fields: IMAGE_FORM_FIELDS } : {};
+  return { supported: true, ...state, ...captchaStatus(src, ctx, state.loggedIn), ...fields, guest: true, ...(hint ? { hint } : {}), ...siteLinks(src.module) };
 }
 
 function captcha(src: Source, ctx: MethodContext, scene: Scene): Record<string, unknown> {
