@@ -12,7 +12,8 @@ import { searchMethods } from './search';
 import { watchMethods } from './watch';
 import { logvarMethods } from './logvar';
 import { castMethods } from './cast';
+import { categoryMethods } from './category';
 import { accountMethods } from './account';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods, castMethods, accountMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods, castMethods, categoryMethods, accountMethods);

@@ -13,6 +13,7 @@ import { favoritesPage } from './favorites';
 import { libraryPage } from './library';
 import { installHomeSnapshot } from './home-snapshot';
 import { sourcesPage } from './sources';
+import { categoryPage } from './category';
 import { openAccountSheet } from './account';
 import { installModuleUpdates } from './module-updates';
 
@@ -34,6 +35,7 @@ export function installPages(): void {
   Pages.set('favorites', favoritesPage);
   Pages.set('library', libraryPage);
   Pages.set('sources', sourcesPage);
+  Pages.set('category', categoryPage);
   installHomeSnapshot();
   installModuleUpdates();
   Events.on('loginRequired', (d) => void onLoginRequired(d));
