@@ -63,6 +63,14 @@ export function codeText(code: unknown): string {
   return c.length < 8 ? c : `${c.slice(0, 4)} ${c.slice(4)}`;
 }
 
+/** A found device: its name (or "Tavio设备") and address, as text. */
+export function peerButton(peer: JsonRecord, iconName: string): HTMLButtonElement {
+  const b = el<HTMLButtonElement>(`<button type="button" class="lan-peer">${icon(iconName)}<span class="lan-peer-text"><span class="lan-peer-name"></span><span class="lan-peer-address"></span></span>${icon('chevRight')}</button>`);
+  (b.querySelector('.lan-peer-name') as HTMLElement).textContent = asText(peer.name) || 'Tavio设备';
+  (b.querySelector('.lan-peer-address') as HTMLElement).textContent = asText(peer.address);
+  return b;
+}
+
 /** A status without the fields that move on every poll, as text: equal texts draw nothing anew. */
 export function statusSignature(status: unknown): string {
   return JSON.stringify(status, (k, v: unknown) => (MOVING_FIELDS.has(k) ? undefined : v));
@@ -192,15 +200,11 @@ export function openLanTransfer(options: LanTransferOptions = { kind: 'viewing' 
   function drawPeers(): void {
     peersEl.innerHTML = '';
     if (st.peers.length === 0) {
-      peersEl.appendChild(el('<p class="lan-empty">暂无发现设备 · 请确认双方均已开启此页面</p>'));
+      peersEl.appendChild(el('<div class="lan-empty">暂无发现设备 · 请确认双方均已开启此页面</div>'));
       return;
     }
     for (const p of st.peers) {
-      const b = el<HTMLButtonElement>(
-        `<button type="button" class="lan-peer">${icon('monitor')}<span class="lan-peer-body"><b></b><span></span></span>${icon('chevRight')}</button>`,
-      );
-      (b.querySelector('b') as HTMLElement).textContent = asText(p.name) || 'Tavio设备';
-      (b.querySelector('.lan-peer-body span') as HTMLElement).textContent = asText(p.address);
+      const b = peerButton(p, 'monitor');
       b.disabled = st.busy || st.mode === 'receive' || (needsIds && ids.length === 0);
       b.addEventListener('click', () => sendTo(p));
       peersEl.appendChild(b);

@@ -12,6 +12,7 @@ import { Settings } from '../core/settings';
 import { sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
 import { readTasks } from './downloads';
+import { codeText, peerButton } from './lan-transfer';
 
 export interface WatchShare {
   id: string;
@@ -612,7 +613,7 @@ function approve(s: JsonRecord): void {
       '<div class="lan-code"></div><p class="watch-approve-peer"></p>' +
       '<div class="watch-approve-actions"><button type="button" class="btn" data-deny>拒绝</button><button type="button" class="btn btn-primary" data-allow>配对码一致，允许</button></div></div>',
   );
-  (body.querySelector('.lan-code') as HTMLElement).textContent = code.length >= 8 ? `${code.slice(0, 4)} ${code.slice(4)}` : code;
+  (body.querySelector('.lan-code') as HTMLElement).textContent = codeText(code);
   (body.querySelector('.watch-approve-peer') as HTMLElement).textContent = `对方设备：${asText(s.peer) || 'Tavio设备'}`;
   let decided = false;
   const decide = (accept: boolean) => {
@@ -760,9 +761,7 @@ function drawStatus(panel: HTMLElement): void {
   }
   const busy = rs.connected || phase === 'verify' || phase === 'connecting' || phase === 'waiting';
   for (const peer of rs.peers) {
-    const b = el<HTMLButtonElement>(`<button type="button" class="lan-peer">${icon('people')}<span class="lan-peer-text"><span class="lan-peer-name"></span><span class="lan-peer-address"></span></span>${icon('chevRight')}</button>`);
-    (b.querySelector('.lan-peer-name') as HTMLElement).textContent = asText(peer.name) || 'Tavio设备';
-    (b.querySelector('.lan-peer-address') as HTMLElement).textContent = asText(peer.address);
+    const b = peerButton(peer, 'people');
     b.disabled = busy;
     b.addEventListener('click', () => {
       b.disabled = true;
