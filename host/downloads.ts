@@ -3,7 +3,7 @@
 // finished episodes from earlier folders into the current one.
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { renderCover } from './demo/covers';
 import { MEDIA_DIR } from './media';
 import type { DocumentStore } from './store';
@@ -106,7 +106,7 @@ export class Downloads {
     private readonly store: DocumentStore,
     private readonly dataDir: string,
     /** Where the host keeps the pictures it serves under /p/cache/. */
-    private readonly cacheDir = join(dataDir, 'cache'),
+    readonly cacheDir = join(dataDir, 'cache'),
   ) {}
 
   private async doc(): Promise<DownloadsDoc> {
@@ -334,6 +334,69 @@ export class Downloads {
     await mkdir(this.cacheDir, { recursive: true });
     await writeFile(join(this.cacheDir, name), svg, 'utf8');
     t.drama.localCover = `${this.proxyOrigin}/p/cache/${name}`;
+  }
+
+  /** The file of a task's stored cover, when it has one in the cache folder. */
+  async coverFile(task: Task): Promise<string | null> {
+    const name = /\/p\/cache\/([^/?#]+)$/.exec(text(task.drama.localCover))?.[1] ?? '';
+    // one plain file name, as the proxy serves them
+    if (!/^\w[\w.-]*$/.test(name) || name.includes('..')) return null;
+    const file = join(this.cacheDir, name);
+    return (await stat(file).catch(() => null))?.isFile() ? file : null;
+  }
+
+  /**
+   * Finished episodes from another device: each file copied into the download folder and checked,
+   * its cover copied along when it comes with one (else it keeps the cover address). All are listed
+   * as completed tasks, or none when one fails. An episode stored here already counts as received.
+   * Gives the sent ids whose cover file did not come along.
+   */
+  async receive(items: ReadonlyArray<{ task: Task; file: string; cover: string | null }>): Promise<{ missingCovers: string[] }> {
+    const folder = await this.folder();
+    const stored = new Set((await this.list()).filter((t) => t.status === 'completed').map((t) => episodeIdentity(t.source, t.drama, t.chapter)));
+    const copied: string[] = [];
+    const added: Task[] = [];
+    const missingCovers: string[] = [];
+    try {
+      await mkdir(folder, { recursive: true });
+      for (const { task, file, cover } of items) {
+        const identity = episodeIdentity(task.source, task.drama, task.chapter);
+        if (stored.has(identity)) continue;
+        stored.add(identity);
+        const id = `dl-${randomBytes(6).toString('hex')}`;
+        const target = join(folder, `${id}.mp4`);
+        copied.push(target);
+        await copyFile(file, target);
+        const size = (await stat(target)).size;
+        if (size !== (await stat(file)).size) throw new Error('校验失败');
+        const drama: Rec = { ...task.drama };
+        if (cover) {
+          const to = join(this.cacheDir, basename(cover));
+          await mkdir(this.cacheDir, { recursive: true });
+          if (resolve(to) !== resolve(cover)) await copyFile(cover, to);
+        } else {
+          delete drama.localCover;
+          missingCovers.push(task.id);
+        }
+        added.push({ ...task, id, drama, chapter: { ...task.chapter }, status: 'completed', bytes: size, total: size, totalEstimated: false, progress: 100, speed: 0, error: '', partialPlayable: false, storageRoot: folder });
+      }
+    } catch (e) {
+      await Promise.all(copied.map((f) => rm(f, { force: true })));
+      throw e;
+    }
+    const doc = await this.doc();
+    doc.tasks = [...(doc.tasks ?? []), ...added];
+    await this.save(doc);
+    return { missingCovers };
+  }
+
+  /** Removes tasks with their stored files (the originals of a finished migration to another device). */
+  async discard(ids: readonly string[]): Promise<void> {
+    const gone = new Set(ids);
+    const doc = await this.doc();
+    for (const t of (doc.tasks ?? []).filter((x) => gone.has(x.id))) await rm(join(t.storageRoot, `${t.id}.mp4`), { force: true });
+    doc.tasks = (doc.tasks ?? []).filter((t) => !gone.has(t.id));
+    await this.save(doc);
   }
 
   private async migrate(dt: number): Promise<void> {

@@ -297,3 +297,57 @@ describe('dev host source accounts', () => {
     expect(Date.now() - asked).toBeGreaterThanOrEqual(140);
   });
 });
+
+describe('dev host viewing backups', () => {
+  it('uploads to and reads from its own web drop only, which curl can reach too', async () => {
+    const host = await start(await fixture());
+    const page = await connect(host, '?device=b');
+    const drop = `http://127.0.0.1:${host.port}/__drop/`;
+    const refused: Array<[string, string, string]> = [
+      ['data.fetch', 'file:///etc/passwd', '只能读取 http(s) 地址'],
+      ['data.fetch', 'ftp://backup.tavio.test/x.json', '只能读取 http(s) 地址'],
+      ['data.upload', 'file:///tmp/x.json', '只能上传到 http(s) 地址'],
+      ['data.fetch', 'https://example.com/x.json', '无法访问：example.com'],
+      ['data.upload', 'https://10.0.0.1:8443/x.json', '无法访问：10.0.0.1:8443'],
+      ['data.fetch', `http://127.0.0.1:${host.port}/index.html`, `无法访问：127.0.0.1:${host.port}`],
+      ['data.fetch', `http://127.0.0.1:${host.port + 1}/__drop/x.json`, `无法访问：127.0.0.1:${host.port + 1}`],
+      ['data.upload', 'https://backup.tavio.test/a/b.json', '备份地址的文件名只能由字母、数字、-、_、. 组成'],
+      ['data.fetch', 'https://backup.tavio.test/none.json', '读取失败：HTTP 404'],
+      ['data.fetch', '', '地址无效'],
+    ];
+    for (const [method, url, error] of refused) expect([method, url, await page.request(method, { url })]).toEqual([method, url, { ok: false, error }]);
+
+    await page.request('fav.add', { item: { dramaId: 'demo:7', title: '山河' } });
+    const uploaded = await page.request('data.upload', { url: 'HTTPS://backup.tavio.test/mine.json' });
+    expect(uploaded).toEqual({ ok: true, data: `${drop}mine.json` });
+    const served = await fetch(`${drop}mine.json`);
+    expect(JSON.parse(await served.text())).toMatchObject({ format: 'tavio-viewing-backup', favorites: [{ dramaId: 'demo:7' }] });
+    expect(await page.request('data.fetch', { url: uploaded.data })).toEqual({ ok: true, data: await (await fetch(`${drop}mine.json`)).text() });
+
+    expect((await fetch(`${drop}curl.json`, { method: 'PUT', body: '{"put":"by hand"}' })).status).toBe(201);
+    expect(await page.request('data.fetch', { url: 'https://backup.tavio.test/curl.json' })).toEqual({ ok: true, data: '{"put":"by hand"}' });
+    expect((await fetch(`${drop}..%2Fx`, { method: 'PUT', body: 'x' })).status).toBe(400);
+    page.ws.close();
+  });
+
+  it('saves an export into the device folder and says so by event, and opens only http(s) addresses', async () => {
+    const dirs = await fixture();
+    const host = await start(dirs);
+    const page = await connect(host, '?device=b');
+    const saved = new Promise<Record<string, unknown>>((ok) =>
+      page.ws.on('message', (data) => {
+        const msg = JSON.parse(data.toString());
+        if (msg.t === 'event' && msg.name === 'backupSaved') ok(JSON.parse(msg.payload));
+      }),
+    );
+    expect(await page.request('device.saveBackup', { text: '{"format":"tavio-layout","schema":1}' })).toEqual({ ok: true, data: null });
+    const event = await saved;
+    expect(event).toMatchObject({ ok: true, path: expect.stringMatching(/device-b\/exports\/tavio-layout-\d{8}-\d{6}-\d{3}\.json$/) });
+    expect(await readFile(event.path as string, 'utf8')).toBe('{"format":"tavio-layout","schema":1}');
+
+    expect(await page.request('device.openExternal', { url: 'javascript:alert(1)' })).toEqual({ ok: false, error: '只能打开 http(s) 地址' });
+    expect(await page.request('device.openExternal', { url: 'https://tavio.test/about' })).toEqual({ ok: true, data: null });
+    expect(host.external.last).toBe('https://tavio.test/about');
+    page.ws.close();
+  });
+});

@@ -21,6 +21,9 @@ import { CastRenderers } from './cast';
 import { HostError, type MethodContext, type Platform } from './methods/types';
 import { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './methods/device';
 import { ANDROID_SDK, type DeviceInfo } from './methods/app';
+import { LocalLanBroker } from './lan';
+import { DROP_PREFIX, serveDrop, WebDrop } from './drop';
+import { ExternalLinks } from './methods/data';
 import { Accounts, accountsControl, CAPTCHA_SETTINGS, withoutPassword, type AccountKnobs, type AccountsControl, type CaptchaSetting } from './accounts';
 
 export interface DevHostOptions {
@@ -56,6 +59,12 @@ export interface DevHost {
   /** One of the host's devices (the page picks it with `?device=`); "a" is the default one above. */
   device(id: string): HostDevice;
   watch: WatchBroker;
+  /** LAN transfer between the devices: `lan.knobs` sets its speed and the next failure. */
+  lan: LocalLanBroker;
+  /** The in-memory web drop that viewing-backup uploads and direct links reach (`/__drop/<name>`). */
+  drop: WebDrop;
+  /** What the page last asked to open in the system browser (`external.last`). */
+  external: ExternalLinks;
   logvar: LogVarStandIn;
   native: NativeEngines;
   /** The renderers found on the network, and the cast they play. */
@@ -182,6 +191,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     return d;
   }
   const watch = new LocalWatchBroker(deviceOf, () => proxyOrigin);
+  const lan = new LocalLanBroker(deviceOf);
+  const drop = new WebDrop();
+  const external = new ExternalLinks();
   const logvar = new LogVarStandIn();
   const native = new NativeEngines();
   const cast = new CastRenderers();
@@ -334,6 +346,13 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         accounts.set(b as Partial<AccountKnobs>);
         break;
       }
+      case '/__control/lan': {
+        const k = lan.knobs;
+        if (typeof b.bytesPerSecond === 'number' && b.bytesPerSecond > 0) k.bytesPerSecond = b.bytesPerSecond;
+        if (typeof b.stepMs === 'number' && b.stepMs >= 0) k.stepMs = b.stepMs;
+        if (b.failNext === 'send' || b.failNext === 'commit' || b.failNext === '') k.failNext = b.failNext;
+        break;
+      }
       case '/__control/reset':
         control.reset();
         break;
@@ -396,9 +415,11 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
       res,
       control.enabled && url.pathname.startsWith('/__control/')
         ? serveControl(req, res, url.pathname)
-        : !readable
-          ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
-          : ((ownProxy ? null : serveProxied(req, res, url)) ?? serveFile(res, url.pathname)),
+        : url.pathname.startsWith(DROP_PREFIX)
+          ? serveDrop(req, res, drop, url.pathname.slice(DROP_PREFIX.length))
+          : !readable
+            ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
+            : ((ownProxy ? null : serveProxied(req, res, url)) ?? serveFile(res, url.pathname)),
     );
   });
 
@@ -446,6 +467,10 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         downloads: device.downloads,
         levels: device.levels,
         deviceId: device.id,
+        deviceName: device.name,
+        lan,
+        drop,
+        external,
         watch,
         logvar,
         native,
@@ -526,6 +551,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
 
   const port = await listen(server, opts.port ?? 0);
   let proxyOrigin = `http://127.0.0.1:${port}`;
+  drop.origin = `http://127.0.0.1:${port}`;
   if (proxyServer) {
     try {
       proxyOrigin = `http://127.0.0.1:${await listen(proxyServer, opts.proxyPort ?? 0)}`;
@@ -554,6 +580,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     downloads,
     device: deviceOf,
     watch,
+    lan,
+    drop,
+    external,
     logvar,
     native,
     cast,
@@ -563,6 +592,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     emit,
     async close() {
       for (const d of devices.values()) d.downloads.stop();
+      lan.close();
       logvar.close();
       for (const ws of sockets) ws.terminate();
       wss.close();

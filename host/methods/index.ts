@@ -14,6 +14,8 @@ import { logvarMethods } from './logvar';
 import { castMethods } from './cast';
 import { categoryMethods } from './category';
 import { accountMethods } from './account';
+import { dataMethods } from './data';
+import { lanMethods } from './lan';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods, castMethods, categoryMethods, accountMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods, castMethods, categoryMethods, accountMethods, dataMethods, lanMethods);

@@ -11,6 +11,9 @@ import type { NativeEngines } from '../native';
 import type { CastRenderers } from '../cast';
 import type { DeviceInfo } from './app';
 import type { Accounts } from '../accounts';
+import type { LocalLanBroker } from '../lan';
+import type { WebDrop } from '../drop';
+import type { ExternalLinks } from './data';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -44,6 +47,13 @@ export interface MethodContext {
   levels: DeviceLevels;
   /** Which of the host's devices the page plays (`?device=` of its address). */
   deviceId: string;
+  deviceName: string;
+  /** LAN transfer between the host's devices. */
+  lan: LocalLanBroker;
+  /** Where viewing backups are uploaded to and read from by address. */
+  drop: WebDrop;
+  /** What the page last opened in the system browser. */
+  external: ExternalLinks;
   watch: WatchBroker;
   logvar: LogVarStandIn;
   native: NativeEngines;
