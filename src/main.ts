@@ -33,8 +33,8 @@ import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
 import { offlineLibraryOptions } from './exchange/downloads';
 import { installWatchTogether, WatchTogether } from './exchange/watch-together';
 import { installCast } from './exchange/cast';
-import { installDataApp } from './exchange/data-app';
-import { installLanTransfer } from './exchange/lan-transfer';
+import { importViewing, installDataApp } from './exchange/data-app';
+import { installLanTransfer, openLanTransfer, selectLanCache } from './exchange/lan-transfer';
 import { installLogVar, LogVar } from './danmaku/logvar-sheet';
 import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
@@ -77,6 +77,7 @@ if (testHooks && typeof testHooks === 'object') {
     cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, danmakuControls, danmakuPlayerPanel, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
     effectControls, appendPlayerDisplaySettings, playerHooks,
     installLibraryDates, libraryDay, libraryDays, libraryDayLabel,
+    openLanTransfer, selectLanCache, importViewing,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
