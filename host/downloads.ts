@@ -390,6 +390,39 @@ export class Downloads {
     return { missingCovers };
   }
 
+  /** Pause, resume (a failed task is retried from where it stopped) or delete, with the files. */
+  async action(action: string, ids: readonly string[]): Promise<void> {
+    const chosen = new Set(ids);
+    if (action === 'delete') {
+      await this.discard(ids);
+      return;
+    }
+    const doc = await this.doc();
+    for (const t of (doc.tasks ?? []).filter((x) => chosen.has(x.id))) {
+      if (action === 'pause' && (t.status === 'queued' || t.status === 'downloading')) Object.assign(t, { status: 'paused', speed: 0 });
+      else if (action === 'resume' && (t.status === 'paused' || t.status === 'error')) {
+        Object.assign(t, { status: 'queued', speed: 0, error: '' });
+      }
+    }
+    await this.save(doc);
+    this.wake(doc);
+  }
+
+  /** Joins finished tasks into one collection, in the order given; no file moves. */
+  async merge(ids: readonly string[], title: string): Promise<number> {
+    const doc = await this.doc();
+    const tasks = doc.tasks ?? [];
+    const chosen = ids.map((id) => tasks.find((t) => t.id === id && t.status === 'completed')).filter((t): t is Task => !!t);
+    if (chosen.length < 2) throw new Error('至少需要两集已完成缓存');
+    const first = chosen[0];
+    const collectionId = `merged-${Date.now().toString(36)}`;
+    const name = title || text(first.collectionTitle) || text(first.drama.title) || '影视合集';
+    const drama = { ...(isRec(first.collectionDrama) ? first.collectionDrama : first.drama), id: `collection:${collectionId}`, title: name };
+    chosen.forEach((t, i) => Object.assign(t, { collectionId, collectionOrder: i, collectionTitle: name, collectionSource: first.source, collectionDrama: drama }));
+    await this.save(doc);
+    return chosen.length;
+  }
+
   /** Removes tasks with their stored files (the originals of a finished migration to another device). */
   async discard(ids: readonly string[]): Promise<void> {
     const gone = new Set(ids);

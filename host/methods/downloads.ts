@@ -26,6 +26,29 @@ export const downloadsMethods: MethodTable = {
 
   'downloads.path': (_params, ctx) => ctx.downloads.folder(),
 
+  'downloads.action': async (params, ctx) => {
+    const action = typeof params.action === 'string' ? params.action : '';
+    if (!['pause', 'resume', 'delete'].includes(action)) throw new HostError(`未知的缓存操作: ${action || '（空）'}`);
+    const ids = Array.isArray(params.ids) ? params.ids.filter((x): x is string => typeof x === 'string') : [];
+    await ctx.downloads.action(action, ids);
+    return null;
+  },
+
+  'downloads.merge': async (params, ctx) => {
+    const ids = Array.isArray(params.ids) ? params.ids.filter((x): x is string => typeof x === 'string') : [];
+    try {
+      return { count: await ctx.downloads.merge(ids, typeof params.title === 'string' ? params.title.trim() : '') };
+    } catch (e) {
+      throw new HostError((e as Error).message);
+    }
+  },
+
+  // the host's file manager opens the folder; the dev host has none to open
+  'device.openCacheFolder': async (_params, ctx) => {
+    console.log(`[dev host] open the cache folder: ${await ctx.downloads.folder()}`);
+    return null;
+  },
+
   'device.chooseDownloadFolder': (_params, ctx) => ctx.downloads.chooseFolder(),
 
   'downloads.migration.status': (_params, ctx) => ctx.downloads.migrationStatus(),
