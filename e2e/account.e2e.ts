@@ -12,6 +12,14 @@ async function solveSlider(page: Page, host: TestHost): Promise<void> {
   await expect(page.locator('.sc-bg')).toHaveJSProperty('complete', true);
   const gap = host.host.accounts.lastCaptcha('vip');
   if (!gap || gap.kind !== 'slider') throw new Error('no slider captcha');
+  // a sheet that still slides in moves the knob under the pointer
+  let last = '';
+  await expect.poll(async () => {
+    const now = JSON.stringify(await knob.boundingBox());
+    const still = now === last;
+    last = now;
+    return still;
+  }).toBe(true);
   const shown = await page.locator('.sc-area').evaluate((n) => n.getBoundingClientRect().width);
   const natural = await page.locator('.sc-bg').evaluate((i: HTMLImageElement) => i.naturalWidth);
   const box = await knob.boundingBox();
