@@ -38,6 +38,8 @@ import { installDownloadManager } from './exchange/download-manager';
 import { installLanTransfer, openLanTransfer, selectLanCache } from './exchange/lan-transfer';
 import { installLogVar, LogVar } from './danmaku/logvar-sheet';
 import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
+import { installLiveEditor } from './settings/live-editor';
+import { installLayoutPage } from './settings/layout-page';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
@@ -62,6 +64,8 @@ installLanTransfer();
 installDownloadManager();
 installLogVar();
 installLayoutEditor();
+installLiveEditor();
+installLayoutPage();
 installDanmakuPanel();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to

@@ -3,6 +3,12 @@ import { HostError, type MethodTable } from './types';
 type SettingsDoc = Record<string, unknown>;
 
 const MAX_LAYOUT_CHARS = 4 * 1024 * 1024;
+const MAX_LAYOUT_BACKUPS = 20;
+const BLANK_LAYOUT = { format: 'tavio-layout', schema: 1, groups: {}, buttons: {} };
+
+interface BackupsDoc {
+  items?: Array<{ name: string; data: unknown }>;
+}
 
 export const settingsMethods: MethodTable = {
   'settings.all': async (_params, ctx) => {
@@ -20,7 +26,25 @@ export const settingsMethods: MethodTable = {
     return null;
   },
 
-  'layout.export': async (_params, ctx) => (await ctx.store.read<unknown>('layout', null)) ?? { format: 'tavio-layout', schema: 1, groups: {}, buttons: {} },
+  // named copies of the stored layout, newest first, kept beside it per device
+  'layout.backup': async (_params, ctx) => {
+    const layout = (await ctx.store.read<unknown>('layout', null)) ?? BLANK_LAYOUT;
+    const name = `布局 ${new Date().toLocaleString('zh-CN', { hour12: false })}`;
+    await ctx.store.update<BackupsDoc>('layout-backups', {}, (doc) => ({ items: [{ name, data: layout }, ...(doc.items ?? []).filter((b) => b.name !== name)].slice(0, MAX_LAYOUT_BACKUPS) }));
+    return null;
+  },
+
+  'layout.backups': async (_params, ctx) => ((await ctx.store.read<BackupsDoc>('layout-backups', {})).items ?? []).map((b) => b.name),
+
+  'layout.restore': async (params, ctx) => {
+    const name = typeof params.name === 'string' ? params.name : '';
+    const found = ((await ctx.store.read<BackupsDoc>('layout-backups', {})).items ?? []).find((b) => b.name === name);
+    if (!found) throw new HostError('布局备份不存在');
+    await ctx.store.write('layout', found.data);
+    return null;
+  },
+
+  'layout.export': async (_params, ctx) => (await ctx.store.read<unknown>('layout', null)) ?? BLANK_LAYOUT,
 
   'settings.set': async (params, ctx) => {
     const key = params.key;

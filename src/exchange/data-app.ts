@@ -295,7 +295,8 @@ export function dataManagementPage(root: PageRoot): void {
 
   call('data.export').then(
     (reply) => {
-      if (!root.isConnected) return;
+      // a kept page that another route covers still takes its counts
+      if (!root.__alive) return;
       const d = asRecord(reply);
       const set = (id: string, n: number) => {
         const node = root.querySelector(`#${id}`);

@@ -158,7 +158,7 @@ export function editableChildren(parent: Element): Element[] {
   return kids;
 }
 
-function segmentOf(e: Element): string {
+export function segmentOf(e: Element): string {
   if (!segments.has(e) && e.parentElement) editableChildren(e.parentElement);
   return segments.get(e) ?? `${signature(e)}~0`;
 }
@@ -201,7 +201,7 @@ export function layoutKey(e: Element): string | null {
 
 const ranks = new WeakMap<string[], Map<string, number>>();
 
-function displayOrder(kids: Element[], rule: string[]): Element[] {
+export function displayOrder(kids: Element[], rule: string[]): Element[] {
   let rank = ranks.get(rule);
   if (!rank) {
     rank = new Map(rule.map((s, i) => [s, i]));
@@ -218,7 +218,7 @@ function isFixed(e: Element): boolean {
   return e.id === 'overlay-root' || FIXED_CONTAINERS.some((c) => e.classList.contains(c));
 }
 
-function reorderableGroupKey(e: Element): string | null {
+export function reorderableGroupKey(e: Element): string | null {
   const parent = e.parentElement;
   const r = rootFor(e);
   if (!parent || !r || r.root === e || parent.id === 'overlay-root' || [...FIXED_CONTAINERS, 'search-scope-tabs'].some((c) => parent.classList.contains(c))) return null;
@@ -448,6 +448,13 @@ export function change(next: unknown): LayoutDocument {
     call('layout.import', { data: doc }).catch((e: unknown) => toast(`布局保存失败：${errorText(e)}`));
   }, SAVE_DELAY_MS);
   return doc;
+}
+
+/** Leaving live editing: the pending save is cancelled and the whole document sent now. */
+export function sendNow(): void {
+  clearTimeout(saveTimer);
+  saveTimer = undefined;
+  call('layout.import', { data: profile() }).catch((e: unknown) => toast(errorText(e)));
 }
 
 /** Sends the pending change now (leaving live editing). */
