@@ -40,6 +40,8 @@ import { installLogVar, LogVar } from './danmaku/logvar-sheet';
 import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
 import { installLiveEditor } from './settings/live-editor';
 import { installLayoutPage } from './settings/layout-page';
+import { installAbout } from './settings/about';
+import { installRemoteApp } from './settings/remote-app';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
@@ -66,6 +68,8 @@ installLogVar();
 installLayoutEditor();
 installLiveEditor();
 installLayoutPage();
+installAbout();
+installRemoteApp();
 installDanmakuPanel();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
