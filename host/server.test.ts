@@ -351,3 +351,42 @@ describe('dev host viewing backups', () => {
     page.ws.close();
   });
 });
+
+describe('dev host app updates', () => {
+  it('serves the default or written remote config, downloads with progress, one at a time, and installs only after a finished download', async () => {
+    const host = await start(await fixture(), { testControl: true });
+    const control = (body: unknown) => fetch(`${host.url}__control/update`, { method: 'POST', body: JSON.stringify(body) });
+    const page = await connect(host);
+    const events: Array<{ name: string; payload: Record<string, unknown> }> = [];
+    const finished = new Promise<void>((ok) =>
+      page.ws.on('message', (data) => {
+        const msg = JSON.parse(data.toString());
+        if (msg.t !== 'event') return;
+        events.push({ name: msg.name, payload: JSON.parse(msg.payload) });
+        if (msg.name === 'updateFinished') ok();
+      }),
+    );
+
+    expect(await page.request('app.remoteConfig')).toEqual({ ok: true, data: { currentVersion: '1.0.6', newer: false } });
+    for (const config of [[1, 'x'], { newer: true, url: 'tavio://update' }]) {
+      expect((await control({ config })).status).toBe(200);
+      expect(await page.request('app.remoteConfig')).toEqual({ ok: true, data: config });
+    }
+    await control({ config: null });
+    expect((await page.request('app.remoteConfig')).data).toEqual({ currentVersion: '1.0.6', newer: false });
+
+    expect(await page.request('device.installUpdate')).toEqual({ ok: false, error: '安装包尚未下载完成' });
+    await control({ speedMs: 5 });
+    expect(await page.request('device.downloadUpdate')).toEqual({ ok: true, data: null });
+    expect(await page.request('device.downloadUpdate')).toEqual({ ok: false, error: '正在下载更新' });
+    await finished;
+    const progress = events.filter((e) => e.name === 'updateProgress').map((e) => e.payload);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual({ total: 8 * 1048576, received: 8 * 1048576 });
+    expect(events.at(-1)).toEqual({ name: 'updateFinished', payload: { ok: true } });
+    expect(host.updates.installed).toBe(false);
+    expect(await page.request('device.installUpdate')).toEqual({ ok: true, data: null });
+    expect(host.updates.installed).toBe(true);
+    page.ws.close();
+  });
+});

@@ -24,6 +24,7 @@ import { ANDROID_SDK, type DeviceInfo } from './methods/app';
 import { LocalLanBroker } from './lan';
 import { DROP_PREFIX, serveDrop, WebDrop } from './drop';
 import { ExternalLinks } from './methods/data';
+import { Updates } from './methods/update';
 import { Accounts, accountsControl, CAPTCHA_SETTINGS, withoutPassword, type AccountKnobs, type AccountsControl, type CaptchaSetting } from './accounts';
 
 export interface DevHostOptions {
@@ -73,6 +74,8 @@ export interface DevHost {
   deviceInfo: DeviceInfo;
   /** The default device's source accounts, the last captcha's answer and how the account forms behave (test control). */
   accounts: AccountsControl;
+  /** The app's update flow: `failDownload`, `unknownSize`, `speedMs`, whether a package was `installed`, the `exits` asked for, and `setConfig` (the default device's remote config; null removes it). */
+  updates: Updates;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -197,6 +200,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const logvar = new LogVarStandIn();
   const native = new NativeEngines();
   const cast = new CastRenderers();
+  const updates = new Updates(dataDir);
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -353,6 +357,11 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         if (b.failNext === 'send' || b.failNext === 'commit' || b.failNext === '') k.failNext = b.failNext;
         break;
       }
+      case '/__control/update':
+        if ('config' in b) await updates.setConfig(b.config);
+        for (const f of ['failDownload', 'unknownSize'] as const) if (typeof b[f] === 'boolean') updates[f] = b[f];
+        if (typeof b.speedMs === 'number' && b.speedMs > 0) updates.speedMs = b.speedMs;
+        break;
       case '/__control/reset':
         control.reset();
         break;
@@ -477,6 +486,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         cast,
         deviceInfo,
         accounts,
+        updates,
         page: ws,
         connected: () => ws.readyState === ws.OPEN,
       };
@@ -588,12 +598,14 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     cast,
     deviceInfo,
     accounts: accountsControl(accounts, store),
+    updates,
     searchLatency,
     emit,
     async close() {
       for (const d of devices.values()) d.downloads.stop();
       lan.close();
       logvar.close();
+      updates.stop();
       for (const ws of sockets) ws.terminate();
       wss.close();
       await Promise.all([server, proxyServer].map((s) => s && closeNow(s)));

@@ -171,8 +171,10 @@ export const deviceMethods: MethodTable = {
   'device.uiReady': () => null,
   'device.playerInsets': (params, ctx) => ({ top: ctx.platform === 'android' && params.on === true ? PHONE_STATUS_INSET_PX : 0 }),
   'device.takeShortcut': (_params, ctx) => ctx.shortcuts.take(),
-  'device.exit': () => {
-    console.log('[dev host] the page asked to exit the application');
+  'device.exit': (params, ctx) => {
+    const force = params.force === true;
+    ctx.updates.exits.push({ force });
+    console.log(`[dev host] the page asked to exit the application${force ? ' (forced)' : ''}`);
     return null;
   },
 };

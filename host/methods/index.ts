@@ -16,6 +16,7 @@ import { categoryMethods } from './category';
 import { accountMethods } from './account';
 import { dataMethods } from './data';
 import { lanMethods } from './lan';
+import { updateMethods } from './update';
 import type { MethodTable } from './types';
 
-export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods, castMethods, categoryMethods, accountMethods, dataMethods, lanMethods);
+export const METHODS: MethodTable = Object.assign(Object.create(null) as MethodTable, appMethods, settingsMethods, homeMethods, deviceMethods, modulesMethods, sourceMethods, downloadsMethods, catalogMethods, libraryMethods, playbackMethods, searchMethods, watchMethods, logvarMethods, castMethods, categoryMethods, accountMethods, dataMethods, lanMethods, updateMethods);

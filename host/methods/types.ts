@@ -14,6 +14,7 @@ import type { Accounts } from '../accounts';
 import type { LocalLanBroker } from '../lan';
 import type { WebDrop } from '../drop';
 import type { ExternalLinks } from './data';
+import type { Updates } from './update';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -63,6 +64,8 @@ export interface MethodContext {
   deviceInfo: DeviceInfo;
   /** Open captchas and how the account forms behave; the accounts themselves are in `store`. */
   accounts: Accounts;
+  /** The app's own update download and install, and the exits the page asked for. */
+  updates: Updates;
   /** This page's connection, one per page, for what the host keeps per page. */
   page: object;
   /** Whether this page is still connected. */
