@@ -41,6 +41,7 @@ import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
 import { installLiveEditor } from './settings/live-editor';
 import { installLayoutPage } from './settings/layout-page';
 import { installAbout } from './settings/about';
+import { installLayoutPages } from './settings/layout-pages';
 import { installRemoteApp } from './settings/remote-app';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
@@ -69,6 +70,7 @@ installLayoutEditor();
 installLiveEditor();
 installLayoutPage();
 installAbout();
+installLayoutPages();
 installRemoteApp();
 installDanmakuPanel();
 
