@@ -62,7 +62,7 @@ for (const [platform, viewport, rows] of [
       expect(host.calls().length).toBeGreaterThanOrEqual(before);
       // back to the hub for the next row
       await inShell(page, (s) => {
-        s.Overlays.stack.length && (s as unknown as { closeAllOverlays(): void }).closeAllOverlays();
+        if (s.Overlays.stack.length) (s as unknown as { closeAllOverlays(): void }).closeAllOverlays();
         if (s.Router.current?.page !== 'settings') s.Router.push('settings');
       }, null);
       await expect(page.locator('#groups .set-group')).toHaveCount(4);
