@@ -42,6 +42,7 @@ import { installLiveEditor } from './settings/live-editor';
 import { installLayoutPage } from './settings/layout-page';
 import { installAbout } from './settings/about';
 import { installRemoteApp } from './settings/remote-app';
+import { installAppearancePage } from './settings/appearance-page';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
@@ -70,6 +71,7 @@ installLiveEditor();
 installLayoutPage();
 installAbout();
 installRemoteApp();
+installAppearancePage();
 installDanmakuPanel();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
