@@ -46,6 +46,7 @@ import { installAbout } from './settings/about';
 import { installLayoutPages } from './settings/layout-pages';
 import { installRemoteApp } from './settings/remote-app';
 import { installHub } from './settings/hub';
+import { installAppearancePage } from './settings/appearance-page';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
@@ -78,6 +79,7 @@ installAbout();
 installLayoutPages();
 installRemoteApp();
 installHub();
+installAppearancePage();
 installDanmakuPanel();
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
