@@ -22,7 +22,8 @@ async function useTimelinePage(page: Page): Promise<void> {
           const now = Date.now();
           const allItems = Array.from({ length: 48 }, (_, i) => ({
             title: `作品 ${i + 1}`,
-            updatedAt: i >= 45 ? 'x' : now - [0, 1, 2, 4, 7, 9][Math.floor(i / 8)] * dayMs - (i % 8) * 60_000,
+            // seconds apart, not minutes: a run just after midnight must not spill a day into the one before
+            updatedAt: i >= 45 ? 'x' : now - [0, 1, 2, 4, 7, 9][Math.floor(i / 8)] * dayMs - (i % 8) * 1000,
           }));
           const state = { day: 'all', edit: false, selected: new Set<string>(), items: [] as unknown[], allItems };
           const list = root.querySelector('#list') as HTMLElement;

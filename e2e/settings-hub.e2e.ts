@@ -47,7 +47,7 @@ for (const [platform, viewport, rows] of [
       const lead = LEADS[label];
       expect(lead, label).toBeTruthy();
       const before = host.calls().length;
-      await page.locator('#groups .set-item', { has: page.locator('.set-label', { hasText: label }) }).first().click();
+      await page.locator('#groups .set-item').filter({ has: page.locator('.set-label').getByText(label, { exact: true }) }).click();
       const [kind, what] = lead.split(':');
       if (kind === 'page') {
         await expect.poll(() => inShell(page, (s) => s.Router.current?.page ?? '', null), { message: label }).toBe(what);
