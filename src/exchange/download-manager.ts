@@ -20,7 +20,7 @@ import { emptyView } from '../core/views';
 import { cacheEpisodeSheet } from './cache-sheet';
 import { chooseDownloadFolder, migrationPanel, readDownloadFolder, type MigrationPanel } from './download-folder';
 import { cacheCollectionDrama, cacheCollectionKey, cacheCollectionOrder, offlineLibraryOptions, readTasks, type DownloadTask } from './downloads';
-import { lanProgress, openLanTransfer, selectLanCache } from './lan-transfer';
+import { lanProgress, openLanTransfer, selectLanCache, taskLabel } from './lan-transfer';
 
 const POLL_MS = 1500;
 const DIRTY_REDRAW_MS = 50;
@@ -41,17 +41,6 @@ export function sizeText(n: unknown): string {
 }
 
 const STATUS_LABELS: Record<string, string> = { queued: '等待中', downloading: '正在缓存', paused: '已暂停', error: '失败' };
-const LAN_LABELS: Record<string, string> = {
-  connecting: '连接中',
-  verify: '待确认',
-  waiting: '等待中',
-  preparing: '准备中',
-  transfer: '传输中',
-  committing: '保存中',
-  done: '已完成',
-  error: '失败',
-  cancelled: '已停止',
-};
 
 /** The text a task is searched by: collection, work and chapter titles and "第 N 集". */
 export function searchText(t: DownloadTask): string {
@@ -218,8 +207,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
             const item = el('<article class="lan-task"><div class="lan-task-title"><b></b><span class="lan-task-phase"></span></div></article>');
             const what = asText(t.direction) === 'receive' ? '接收' : t.migrate === true ? '迁移' : '复制';
             (item.querySelector('b') as HTMLElement).textContent = `${what} · ${asText(t.peer) || '设备'}`;
-            const phase = asText(t.phase);
-            (item.querySelector('.lan-task-phase') as HTMLElement).textContent = t.paused === true ? '已暂停' : t.remotePaused === true ? '对方暂停' : LAN_LABELS[phase] ?? phase;
+            (item.querySelector('.lan-task-phase') as HTMLElement).textContent = taskLabel(t);
             item.appendChild(lanProgress(t));
             if (asText(t.message)) {
               const note = el('<p class="lan-result"></p>');

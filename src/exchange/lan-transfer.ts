@@ -45,6 +45,12 @@ const TASK_LABELS: Record<string, string> = {
 };
 const KIND_TITLES: Record<LanKind, string> = { viewing: '局域网数据互传', layout: '局域网布局互传', modules: '局域网视频源互传', cache: '局域网缓存传输' };
 
+/** A download exchange's state in task lists: paused by either side, else its phase. */
+export function taskLabel(t: JsonRecord): string {
+  const phase = asText(t.phase);
+  return t.paused === true ? '已暂停' : t.remotePaused === true ? '对方暂停' : TASK_LABELS[phase] ?? phase;
+}
+
 export function lanBytes(n: unknown): string {
   let v = Number(n);
   if (!Number.isFinite(v) || v < 0) v = 0;
@@ -378,7 +384,7 @@ export function openLanTransfer(options: LanTransferOptions = { kind: 'viewing' 
   function taskRow(t: JsonRecord): HTMLElement {
     const phase = asText(t.phase);
     const session = asText(t.session);
-    const label = t.paused === true ? '已暂停' : t.remotePaused === true ? '对方暂停' : TASK_LABELS[phase] ?? phase;
+    const label = taskLabel(t);
     const row = el('<div class="lan-task"><div class="lan-task-title"><b></b><span class="lan-task-phase"></span></div><div class="lan-task-actions"></div></div>');
     const what = asText(t.direction) === 'receive' ? '接收' : t.migrate === true ? '迁移' : '复制';
     (row.querySelector('b') as HTMLElement).textContent = `${what} · ${asText(t.peer) || '设备'} · ${Number(t.count) || 0} 集`;
