@@ -390,3 +390,25 @@ describe('dev host app updates', () => {
     page.ws.close();
   });
 });
+
+describe('the outside player SDK stand-in', () => {
+  it('is absent by default; the switch serves its script, reports it installed, and can fail or hang the load', async () => {
+    const host = await start(await fixture(), { testControl: true });
+    const page = await connect(host);
+    const script = () => fetch(`${host.url}vendor/easy/EasyPlayerPro.js`, { signal: AbortSignal.timeout(500) }).then((r) => r.status, () => 'no answer');
+    const installed = async () => ((await page.request('app.info')).data as { easyPlayerInstalled: boolean }).easyPlayerInstalled;
+    expect(await installed()).toBe(false);
+    expect(await script()).toBe(404);
+
+    await fetch(`${host.url}__control/easy`, { method: 'POST', body: JSON.stringify({ installed: true }) });
+    expect(await installed()).toBe(true);
+    const ok = await fetch(`${host.url}vendor/easy/EasyPlayerPro.js`);
+    expect(await ok.text()).toContain('window.EasyPlayerPro = class');
+
+    await fetch(`${host.url}__control/easy`, { method: 'POST', body: JSON.stringify({ mode: 'fail' }) });
+    expect(await script()).toBe(404);
+    host.easy.mode = 'hang';
+    expect(await script()).toBe('no answer');
+    page.ws.close();
+  });
+});

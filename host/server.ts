@@ -25,6 +25,7 @@ import { LocalLanBroker } from './lan';
 import { DROP_PREFIX, serveDrop, WebDrop } from './drop';
 import { ExternalLinks } from './methods/data';
 import { Updates } from './methods/update';
+import { EASY_SCRIPT_PATH, serveEasyScript, type EasyKnobs } from './easy';
 import { Accounts, accountsControl, CAPTCHA_SETTINGS, withoutPassword, type AccountKnobs, type AccountsControl, type CaptchaSetting } from './accounts';
 
 export interface DevHostOptions {
@@ -76,6 +77,8 @@ export interface DevHost {
   accounts: AccountsControl;
   /** The app's update flow: `failDownload`, `unknownSize`, `speedMs`, whether a package was `installed`, the `exits` asked for, and `setConfig` (the default device's remote config; null removes it). */
   updates: Updates;
+  /** The outside player SDK stand-in: whether it counts as installed and how its script answers. */
+  easy: EasyKnobs;
   /** Sends a host event to every connected page. */
   emit(name: string, payload?: unknown): void;
   close(): Promise<void>;
@@ -201,6 +204,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
   const native = new NativeEngines();
   const cast = new CastRenderers();
   const updates = new Updates(dataDir);
+  const easy: EasyKnobs = { installed: false, mode: 'ok' };
   const emit = (name: string, payload?: unknown) => broadcast(name, JSON.stringify(payload ?? {}));
 
   async function serveFile(res: ServerResponse, urlPath: string): Promise<void> {
@@ -362,6 +366,10 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         for (const f of ['failDownload', 'unknownSize'] as const) if (typeof b[f] === 'boolean') updates[f] = b[f];
         if (typeof b.speedMs === 'number' && b.speedMs > 0) updates.speedMs = b.speedMs;
         break;
+      case '/__control/easy':
+        if (typeof b.installed === 'boolean') easy.installed = b.installed;
+        if (b.mode === 'ok' || b.mode === 'fail' || b.mode === 'hang') easy.mode = b.mode;
+        break;
       case '/__control/reset':
         control.reset();
         break;
@@ -428,7 +436,9 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
           ? serveDrop(req, res, drop, url.pathname.slice(DROP_PREFIX.length))
           : !readable
             ? Promise.resolve(sendJson(res, 405, { error: 'method not allowed' }))
-            : ((ownProxy ? null : serveProxied(req, res, url)) ?? serveFile(res, url.pathname)),
+            : url.pathname === EASY_SCRIPT_PATH
+              ? Promise.resolve(serveEasyScript(res, easy))
+              : ((ownProxy ? null : serveProxied(req, res, url)) ?? serveFile(res, url.pathname)),
     );
   });
 
@@ -487,6 +497,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
         deviceInfo,
         accounts,
         updates,
+        easy,
         page: ws,
         connected: () => ws.readyState === ws.OPEN,
       };
@@ -599,6 +610,7 @@ export async function startDevHost(opts: DevHostOptions): Promise<DevHost> {
     deviceInfo,
     accounts: accountsControl(accounts, store),
     updates,
+    easy,
     searchLatency,
     emit,
     async close() {

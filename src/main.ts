@@ -50,6 +50,7 @@ import { installAppearancePage } from './settings/appearance-page';
 import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
 import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
+import { EasyPlayback } from './player/easy-playback';
 
 installBridgeGlobals();
 installNav();
@@ -97,7 +98,7 @@ if (testHooks && typeof testHooks === 'object') {
     cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, danmakuControls, danmakuPlayerPanel, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
     effectControls, appendPlayerDisplaySettings, playerHooks,
     installLibraryDates, libraryDay, libraryDays, libraryDayLabel,
-    openLanTransfer, selectLanCache, importViewing,
+    openLanTransfer, selectLanCache, importViewing, EasyPlayback,
   });
   // lets a test register its fixture pages before the shell starts
   if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);

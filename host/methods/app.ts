@@ -16,6 +16,6 @@ export const appMethods: MethodTable = {
     version: APP_VERSION,
     dataDir: ctx.dataDir,
     ...(ctx.platform === 'android' ? { androidSdk: ctx.deviceInfo.androidSdk } : {}),
-    easyPlayerInstalled: false,
+    easyPlayerInstalled: ctx.easy.installed,
   }),
 };

@@ -15,6 +15,7 @@ import type { LocalLanBroker } from '../lan';
 import type { WebDrop } from '../drop';
 import type { ExternalLinks } from './data';
 import type { Updates } from './update';
+import type { EasyKnobs } from '../easy';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';
 
@@ -66,6 +67,8 @@ export interface MethodContext {
   accounts: Accounts;
   /** The app's own update download and install, and the exits the page asked for. */
   updates: Updates;
+  /** The outside player SDK stand-in's switches. */
+  easy: EasyKnobs;
   /** This page's connection, one per page, for what the host keeps per page. */
   page: object;
   /** Whether this page is still connected. */
