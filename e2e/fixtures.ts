@@ -1,4 +1,5 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -181,4 +182,24 @@ export async function playEpisode(page: Page, host: TestHost, platform: string, 
   await page.locator('.detail-play').click();
   await expect.poll(() => page.locator('#pv').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
   if (clock) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/** For files whose two pages poll side by side: neither may be slowed down as a background page. */
+export const TWO_DEVICE_LAUNCH = {
+  executablePath: findChromium(),
+  args: [...CHROMIUM_ARGS, '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+};
+
+/** A phone page of one of the dev host's devices (`?device=`), with the test hooks on. */
+export async function openDevice(browser: Browser, url: string, id: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { __tavioTest: object }).__tavioTest = {};
+  });
+  await page.goto(`${url}?platform=android&device=${id}`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  return page;
 }

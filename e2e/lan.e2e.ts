@@ -1,18 +1,9 @@
 // LAN exchange between two devices of the dev host: viewing data, and a finished download moved.
-import { test, expect, inShell } from './fixtures';
+import { test, expect, inShell, openDevice, PHONE, TWO_DEVICE_LAUNCH } from './fixtures';
 import { demoWorks } from '../host/demo/catalog';
-import type { Browser, Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Page } from '@playwright/test';
 
-const PHONE = { width: 390, height: 844 };
-test.use({
-  viewport: PHONE,
-  // two pages poll side by side: neither may be slowed down as a background page
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
-  },
-});
+test.use({ viewport: PHONE, launchOptions: TWO_DEVICE_LAUNCH });
 
 const toast = (page: Page, text: string) => page.locator('#toast-root .toast', { hasText: text });
 const row = (page: Page, label: string) => page.locator('.transfer-page .set-item', { has: page.locator('.set-label', { hasText: label }) });
@@ -20,17 +11,6 @@ const row = (page: Page, label: string) => page.locator('.transfer-page .set-ite
 async function seedHistory(host: { host: { store: { write(name: string, v: unknown): Promise<void> } } }, n: number): Promise<void> {
   const works = demoWorks('demo').slice(0, n);
   await host.host.store.write('history', { items: works.map((w, i) => ({ dramaId: w.id, source: 'demo', sourceId: w.sourceId, title: w.title, position: 60, duration: 1200, updatedAt: Date.now() - i * 1000 })) });
-}
-
-async function device(browser: Browser, url: string, id: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { __tavioTest: object }).__tavioTest = {};
-  });
-  await page.goto(`${url}?platform=android&device=${id}`);
-  await expect(page.locator('#catalog .card').first()).toBeVisible();
-  return page;
 }
 
 /** Both sides compare the code and confirm it. */
@@ -44,8 +24,8 @@ async function pair(a: Page, b: Page): Promise<void> {
 
 test('viewing data goes to the other device, whose counts change', async ({ browser, host }) => {
   await seedHistory(host, 4);
-  const a = await device(browser, host.url, 'a');
-  const b = await device(browser, host.url, 'b');
+  const a = await openDevice(browser, host.url, 'a');
+  const b = await openDevice(browser, host.url, 'b');
   await inShell(b, (s) => s.Router.push('dataManagement'), null);
   await expect(b.locator('#transfer-h')).toHaveText('0');
   await row(b, '局域网导入').click();
@@ -69,8 +49,8 @@ test('viewing data goes to the other device, whose counts change', async ({ brow
 test('a finished download moves to the other device and leaves this one only after it arrived', async ({ browser, host }) => {
   host.host.downloads.knobs.bytesPerSecond = 8 * 1024 * 1024;
   host.host.lan.knobs.bytesPerSecond = 320 * 1024;
-  const a = await device(browser, host.url, 'a');
-  const b = await device(browser, host.url, 'b');
+  const a = await openDevice(browser, host.url, 'a');
+  const b = await openDevice(browser, host.url, 'b');
   const w = demoWorks('demo')[0];
   await inShell(a, (s, work) => s.call('downloads.add', { source: 'demo', drama: { id: work.id, sourceId: work.sourceId, title: work.title }, chapters: [{ id: `${work.sourceId}-1`, title: '第1集' }] }), w);
   await expect.poll(async () => (await host.host.downloads.list()).filter((t) => t.status === 'completed').length, { timeout: 20_000 }).toBe(1);

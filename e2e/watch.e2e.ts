@@ -1,29 +1,8 @@
-import { test, expect, inShell } from './fixtures';
+import { test, expect, inShell, openDevice, PHONE, TWO_DEVICE_LAUNCH } from './fixtures';
 import { shapedWorks } from '../host/methods/library';
-import type { Browser, Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import type { Page } from '@playwright/test';
 
-const PHONE = { width: 390, height: 844 };
-
-test.use({
-  viewport: PHONE,
-  // two pages poll side by side: neither may be slowed down as a background page
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
-  },
-});
-
-async function device(browser: Browser, url: string, id: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { __tavioTest: object }).__tavioTest = {};
-  });
-  await page.goto(`${url}?platform=android&device=${id}`);
-  await expect(page.locator('#catalog .card').first()).toBeVisible();
-  return page;
-}
+test.use({ viewport: PHONE, launchOptions: TWO_DEVICE_LAUNCH });
 
 const video = (page: Page) => page.locator('#pv');
 const time = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -35,8 +14,8 @@ async function openRoom(page: Page, button: '创建房间' | '加入房间'): Pr
 }
 
 test('two devices pair with a code, follow each other through pages and playback, and part', async ({ browser, host }) => {
-  const a = await device(browser, host.url, 'a');
-  const b = await device(browser, host.url, 'b');
+  const a = await openDevice(browser, host.url, 'a');
+  const b = await openDevice(browser, host.url, 'b');
   await openRoom(a, '创建房间');
   await expect(a.locator('.watch-info')).toHaveText('正在等待设备 · 创建房间');
   await openRoom(b, '加入房间');
@@ -109,8 +88,8 @@ test("a stored episode plays on the other device as the peer's stream, which end
   own.knobs.bytesPerSecond = 16 * 1024 * 1024;
   await own.add('demo', { id: work.id, sourceId: work.sourceId, title: work.title }, [{ id: `${work.sourceId}-1`, title: '第1集' }], '');
   await expect.poll(async () => (await own.list())[0]?.status, { timeout: 15_000 }).toBe('completed');
-  const a = await device(browser, host.url, 'a');
-  const b = await device(browser, host.url, 'b');
+  const a = await openDevice(browser, host.url, 'a');
+  const b = await openDevice(browser, host.url, 'b');
   await pair(b, a);
   // a connected last, so it leads: its offline episode goes to b as a stream of a's copy
   await inShell(a, (s, w) => s.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
@@ -128,8 +107,8 @@ test("a stored episode plays on the other device as the peer's stream, which end
 });
 
 test('refusing the pairing request, or closing it, pairs nothing', async ({ browser, host }) => {
-  const a = await device(browser, host.url, 'a');
-  const b = await device(browser, host.url, 'b');
+  const a = await openDevice(browser, host.url, 'a');
+  const b = await openDevice(browser, host.url, 'b');
   await openRoom(a, '创建房间');
   await openRoom(b, '加入房间');
   await b.locator('.lan-peer').click();

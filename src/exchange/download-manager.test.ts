@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resolveReply } from '../core/bridge';
+import { installFakeBridge, tick, type FakeBridge } from '../testing/fake-bridge';
 import type { PageRoot } from '../core/router';
 import { downloadsPage, groupSizeLine, matchesQuery, sizeText, watchState } from './download-manager';
 import type { DownloadTask } from './downloads';
@@ -40,22 +40,9 @@ describe('download texts', () => {
 });
 
 describe('the download manager page', () => {
-  interface Posted {
-    method: string;
-    params: Record<string, unknown>;
-    id: number;
-    answered?: boolean;
-  }
-  const posted: Posted[] = [];
-  const open = (m: string) => posted.filter((p) => p.method === m && !p.answered);
-  const tick = () => new Promise((r) => setTimeout(r, 0));
-  async function answer(m: string, data: unknown, ok = true): Promise<void> {
-    const p = open(m)[0];
-    if (!p) throw new Error(`no ${m}`);
-    p.answered = true;
-    resolveReply(p.id, ok ? { ok: true, data } : { ok: false, error: String(data) });
-    await tick();
-  }
+  let bridge: FakeBridge;
+  const open = (m: string) => bridge.open(m);
+  const answer = (m: string, data: unknown, ok = true) => bridge.answer(m, data, ok);
   /** Answers one poll of the page: the list, then the progress map. */
   async function poll(tasks: unknown, ok = true): Promise<void> {
     await answer('downloads.list', tasks, ok);
@@ -77,9 +64,8 @@ describe('the download manager page', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    posted.length = 0;
     document.body.innerHTML = '<div id="main"></div><div id="overlay-root"></div><div id="toast-root"></div>';
-    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+    bridge = installFakeBridge();
     root = document.createElement('div') as PageRoot;
     root.__alive = true;
     document.getElementById('main')?.appendChild(root);
@@ -88,7 +74,7 @@ describe('the download manager page', () => {
   afterEach(() => {
     root.__alive = false;
     vi.useRealTimers();
-    delete (globalThis as Record<string, unknown>).__bridge;
+    bridge.remove();
   });
 
   it('replaces a first failure with the list once a poll succeeds, and leaves an unchanged list alone', async () => {

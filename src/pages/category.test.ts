@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resolveReply } from '../core/bridge';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { Router, type PageRoot } from '../core/router';
 import { animeFilters, badgeRating, CATEGORY_DIMS, categoryPage, itemKey, readItems, rowOptions } from './category';
 
@@ -48,31 +48,18 @@ describe('category data', () => {
 });
 
 describe('the category page', () => {
-  interface Posted {
-    method: string;
-    params: Record<string, unknown>;
-    id: number;
-    answered?: boolean;
-  }
-  const posted: Posted[] = [];
-  const tick = () => new Promise((r) => setTimeout(r, 0));
-  const lists = () => posted.filter((p) => p.method === 'category.list');
-  async function answer(p: Posted | undefined, data: unknown, ok = true): Promise<void> {
-    if (!p) throw new Error('nothing waiting');
-    p.answered = true;
-    resolveReply(p.id, ok ? { ok: true, data } : { ok: false, error: String(data) });
-    await tick();
-  }
-  const open = (method: string) => posted.filter((p) => p.method === method && !p.answered);
+  let bridge: FakeBridge;
+  const lists = () => bridge.posted.filter((p) => p.method === 'category.list');
+  const answer = (p: Posted | undefined, data: unknown, ok = true) => bridge.reply(p, data, ok);
+  const open = (method: string) => bridge.open(method);
   let root: PageRoot;
   const chip = (rowKey: string, label: string) =>
     [...root.querySelectorAll<HTMLButtonElement>(`.category-inline [data-filter-key="${rowKey}"] .chip`)].find((c) => c.textContent === label) as HTMLButtonElement;
   const tab = (label: string) => [...root.querySelectorAll<HTMLElement>('.category-inline .category-type-tabs .tab')].find((t) => t.textContent === label) as HTMLElement;
 
   beforeEach(() => {
-    posted.length = 0;
     document.body.innerHTML = '<div id="main"></div><div id="overlay-root"></div><div id="toast-root"></div>';
-    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+    bridge = installFakeBridge();
     root = document.createElement('div') as PageRoot;
     root.__alive = true;
     document.getElementById('main')?.appendChild(root);
@@ -80,7 +67,7 @@ describe('the category page', () => {
   });
   afterEach(() => {
     root.__alive = false;
-    delete (globalThis as Record<string, unknown>).__bridge;
+    bridge.remove();
     vi.restoreAllMocks();
   });
 

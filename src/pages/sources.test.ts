@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveReply } from '../core/bridge';
+import { installFakeBridge, tick, type FakeBridge } from '../testing/fake-bridge';
 import type { PageRoot } from '../core/router';
 import type { SourceModule } from '../core/records';
 import { HomeCache } from './home-snapshot';
@@ -9,25 +9,9 @@ import { onModuleExported, onModuleImported, showUpdateDialog, updateListHtml } 
 import { exportIds, filterModules, moduleBadges, moduleSheetRows, sourcesPage, stepIds } from './sources';
 import type { SheetHandle } from '../core/sheet';
 
-interface Posted {
-  method: string;
-  params: Record<string, unknown>;
-  id: number;
-  answered?: boolean;
-}
-const posted: Posted[] = [];
-const open = (method: string) => posted.filter((p) => p.method === method && !p.answered);
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
-/** Answers the oldest unanswered request of a method. */
-async function answer(method: string, data: unknown, ok = true): Promise<Posted> {
-  const p = open(method)[0];
-  if (!p) throw new Error(`no ${method} is waiting`);
-  p.answered = true;
-  resolveReply(p.id, ok ? { ok: true, data } : { ok: false, error: String(data) });
-  await tick();
-  return p;
-}
+let bridge: FakeBridge;
+const open = (method: string) => bridge.open(method);
+const answer = (method: string, data: unknown, ok = true) => bridge.answer(method, data, ok);
 
 const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((t) => t.textContent);
 const pressOk = async () => {
@@ -36,11 +20,10 @@ const pressOk = async () => {
 };
 
 beforeEach(() => {
-  posted.length = 0;
   document.body.innerHTML = '<div id="main"></div><div id="overlay-root"></div><div id="toast-root"></div>';
-  (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+  bridge = installFakeBridge();
 });
-afterEach(() => delete (globalThis as Record<string, unknown>).__bridge);
+afterEach(() => bridge.remove());
 
 const mod = (id: string, over: Partial<SourceModule> = {}): SourceModule => ({ id, name: id, displayName: id.toUpperCase(), version: '1.0', enabled: true, hosts: [], capabilities: [], ...over });
 
