@@ -156,6 +156,7 @@ export class LocalLanBroker {
   /** In start order. */
   private readonly exchanges = new Map<string, Exchange>();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private closed = false;
 
   constructor(private readonly deviceOf: (id: string) => LanDevice) {}
 
@@ -375,7 +376,13 @@ export class LocalLanBroker {
     this.collect();
   }
 
+  /** The host stops: no transfer that finishes later starts the clock again. */
   close(): void {
+    this.closed = true;
+    this.pause();
+  }
+
+  private pause(): void {
     clearInterval(this.timer);
     this.timer = undefined;
   }
@@ -424,7 +431,7 @@ export class LocalLanBroker {
 
   /** Runs the clock while some exchange moves by itself; pairing and pauses wait for people. */
   private wake(): void {
-    if (this.timer || !this.moving()) return;
+    if (this.closed || this.timer || !this.moving()) return;
     this.timer = setInterval(() => this.tick(), TICK_MS);
     this.timer.unref?.();
   }
@@ -436,7 +443,7 @@ export class LocalLanBroker {
   private tick(): void {
     const now = Date.now();
     for (const x of [...this.exchanges.values()]) this.step(x, now);
-    if (!this.moving()) this.close();
+    if (!this.moving()) this.pause();
   }
 
   private step(x: Exchange, now: number): void {

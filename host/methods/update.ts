@@ -87,6 +87,7 @@ export class Updates implements UpdateKnobs {
   failDownload = false;
   unknownSize = false;
   speedMs = 150;
+  private tempSeq = 0;
   /** A package finished downloading in this host run. */
   downloaded = false;
   installed = false;
@@ -101,8 +102,10 @@ export class Updates implements UpdateKnobs {
     const file = join(this.dataDir, CONFIG_FILE);
     if (value === null) return rm(file, { force: true });
     await mkdir(this.dataDir, { recursive: true });
-    await writeFile(`${file}.tmp`, JSON.stringify(value), 'utf8');
-    await rename(`${file}.tmp`, file);
+    // a temp name of its own per write: two writes at once never rename each other's half
+    const temp = `${file}.${process.pid}.${++this.tempSeq}.tmp`;
+    await writeFile(temp, JSON.stringify(value), 'utf8');
+    await rename(temp, file);
   }
 
   download(ctx: MethodContext): void {

@@ -9,7 +9,7 @@ import { bindHoldAction } from '../core/gestures';
 import { icon } from '../core/icons';
 import { cacheIdentity, episodeProgressKey } from '../core/identity';
 import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
-import type { Drama } from '../core/records';
+import { coverAddress, dramaCover, dramaReferer, dramaSourceId, dramaTitle, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
 import { onRootDeath, Pages, Router, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
@@ -18,7 +18,7 @@ import { confirmDlg, sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { emptyView } from '../core/views';
 import { cacheEpisodeSheet } from './cache-sheet';
-import { chooseDownloadFolder, migrationPanel, readDownloadFolder, type MigrationPanel } from './download-folder';
+import { chooseDownloadFolder, migrationPanel, migrationSize, readDownloadFolder, type MigrationPanel } from './download-folder';
 import { cacheCollectionDrama, cacheCollectionKey, cacheCollectionOrder, offlineLibraryOptions, readTasks, type DownloadTask } from './downloads';
 import { lanProgress, openLanTransfer, selectLanCache, taskLabel } from './lan-transfer';
 
@@ -29,15 +29,10 @@ const HOLD_SLOP_PX = 10;
 const HOLD_SWALLOW_MS = 1000;
 const RESTORE_STEPS_MS = [150, 500];
 
-const GB = 1073741824;
-const MB = 1048576;
 
 /** A byte count as the page shows sizes and speeds. */
 export function sizeText(n: unknown): string {
-  const v = Math.max(0, Number(n) || 0);
-  if (v >= GB) return `${(v / GB).toFixed(2)} GB`;
-  if (v >= MB) return `${(v / MB).toFixed(1)} MB`;
-  return `${(v / 1024).toFixed(1)} KB`;
+  return migrationSize(Math.max(0, Number(n) || 0));
 }
 
 const STATUS_LABELS: Record<string, string> = { queued: '等待中', downloading: '正在缓存', paused: '已暂停', error: '失败' };
@@ -304,7 +299,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
         st.busy = false;
       },
       (e: unknown) => {
-        if (epoch !== st.epoch) return;
+        if (epoch !== st.epoch || !root.__alive) return;
         if (list.childElementCount === 0) {
           const note = el('<div class="empty"><div class="msg"></div></div>');
           (note.querySelector('.msg') as HTMLElement).textContent = errorText(e);
@@ -421,8 +416,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
   }
 
   function coverBox(d: Drama, source: string): HTMLElement {
-    const rec = d as JsonRecord;
-    const box = el(`<div class="row-cover portrait">${coverImg(rec.cover ?? rec.coverUrl ?? rec.poster, asText(rec.coverReferer ?? rec.referer) || undefined, asText(rec.title))}</div>`);
+    const box = el(`<div class="row-cover portrait">${coverImg(coverAddress(dramaCover(d)), dramaReferer(d) || undefined, dramaTitle(d))}</div>`);
     sourceCover(box, d, source);
     return box;
   }
@@ -443,7 +437,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
     const row = el(`<div class="row cache-group" data-cache-id="${esc(`group:${key}`)}"><div class="row-body"><div class="row-title"></div><div class="row-sub"></div>` +
       '<div class="cache-group-progress"><div class="progress-mini"><i></i></div><span></span></div></div></div>');
     row.prepend(coverBox(d, source));
-    (row.querySelector('.row-title') as HTMLElement).textContent = asText((d as JsonRecord).title) || asText((d as JsonRecord).name) || '影视';
+    (row.querySelector('.row-title') as HTMLElement).textContent = dramaTitle(d) || '影视';
     (row.querySelector('.row-sub') as HTMLElement).textContent = groupSizeLine(tasks);
     const pct = st.tab === 'completed' ? 100 : Math.round(tasks.reduce((a, t) => a + Math.min(100, Math.max(0, Number(t.progress) || 0)), 0) / tasks.length);
     (row.querySelector('.cache-group-progress i') as HTMLElement).style.width = `${pct}%`;
@@ -490,7 +484,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
     const source = asText(first.collectionSource) || asText(first.source);
     const head = el('<div class="row cache-group cache-group-head"><div class="row-body"><div class="row-title"></div><div class="row-sub"></div></div></div>');
     head.prepend(coverBox(d, source));
-    (head.querySelector('.row-title') as HTMLElement).textContent = asText((d as JsonRecord).title) || asText((d as JsonRecord).name) || '影视';
+    (head.querySelector('.row-title') as HTMLElement).textContent = dramaTitle(d) || '影视';
     (head.querySelector('.row-sub') as HTMLElement).textContent = `${tasks.length} 集`;
     const more = el(`<button type="button" class="btn btn-sm cache-more-download">${icon('download')}<span>下载更多</span></button>`);
     more.addEventListener('click', () => downloadMore(st.latest.filter((t) => t.status !== 'deleted' && cacheCollectionKey(t) === key)));
@@ -641,7 +635,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
       const label = el('<label class="cache-choice merge-choice"><input type="checkbox"><span class="merge-text"><b></b><span></span></span></label>');
       label.insertBefore(offlineCover(d as Drama, asText(first.collectionSource) || asText(first.source)), label.querySelector('.merge-text'));
       if (asText(first.collectionId) || g.length > 1) (label.querySelector('.merge-text') as HTMLElement).prepend(el('<span class="merge-collection-badge">合集</span>'));
-      (label.querySelector('b') as HTMLElement).textContent = asText(d.title) || asText(d.name) || '影视';
+      (label.querySelector('b') as HTMLElement).textContent = dramaTitle(d) || '影视';
       (label.querySelector('.merge-text > span:last-child') as HTMLElement).textContent = `${g.length} 集`;
       const box = label.querySelector('input') as HTMLInputElement;
       box.addEventListener('change', () => {
@@ -695,7 +689,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
       const d = dramaOf(t) as JsonRecord;
       const b = el('<button type="button" class="merge-choice cache-choice"><span class="merge-text"><b></b><span></span></span></button>');
       b.prepend(offlineCover(d as Drama, asText(t.source)));
-      (b.querySelector('b') as HTMLElement).textContent = asText(d.title) || asText(d.name) || '影视';
+      (b.querySelector('b') as HTMLElement).textContent = dramaTitle(d) || '影视';
       (b.querySelector('.merge-text > span') as HTMLElement).textContent = asText(d.channelName) || asText(t.source);
       b.addEventListener('click', () => {
         handle.close();
@@ -709,8 +703,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
     toast('正在读取全部剧集…');
     const d = dramaOf(t) as JsonRecord;
     const source = asText(t.source);
-    const ownId = asText(d.id);
-    const sourceId = asText(d.sourceId) || (ownId.startsWith(`${source}:`) ? ownId.slice(source.length + 1) : ownId);
+    const sourceId = dramaSourceId(d, source);
     try {
       const reply = asRecord(await call('source.detail', { source, sourceId }));
       if (!root.__alive) return;

@@ -7,7 +7,7 @@ import { el, esc } from '../core/dom';
 import { bindPressHold, infiniteScroll } from '../core/gestures';
 import { icon } from '../core/icons';
 import { asRecord, asText, errorText, isRecord } from '../core/read';
-import { Router, type PageRoot } from '../core/router';
+import { onRootDeath, Router, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 import { sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
@@ -406,7 +406,7 @@ export function categoryPage(root: PageRoot): void {
         }
       },
       (e: unknown) => {
-        if (seq !== st.seq) return;
+        if (seq !== st.seq || !alive()) return;
         st.stopped = true;
         if (first) {
           results.innerHTML = '';
@@ -494,6 +494,10 @@ export function categoryPage(root: PageRoot): void {
     return root.querySelector(sel) as HTMLElement;
   }
 
+  onRootDeath(root, () => {
+    stopRows(inline);
+    popup?.handle.close();
+  });
   drawPanel(inline);
   reload();
 }

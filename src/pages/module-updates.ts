@@ -35,12 +35,12 @@ export function updateListHtml(updates: readonly ModuleUpdate[]): string {
   );
 }
 
-/** Updates every module of the list, one after another; a failure never stops the run. Gives the number failed. */
-export async function updateEach(updates: readonly ModuleUpdate[]): Promise<number> {
+/** Sends one request per module id, each after the previous reply; a failure never stops the run. Gives the number failed. */
+export async function eachInTurn(method: string, ids: readonly string[]): Promise<number> {
   let failed = 0;
-  for (const u of updates) {
+  for (const id of ids) {
     try {
-      await call('modules.update', { id: u.id });
+      await call(method, { id });
     } catch {
       failed++;
     }
@@ -55,7 +55,7 @@ export async function showUpdateDialog(list: unknown, after?: () => void): Promi
   const ok = await confirmDlg({ title: `发现 ${updates.length} 个视频源可更新`, html: updateListHtml(updates), okText: '全部更新', cancelText: '暂不' });
   if (!ok) return;
   toast('正在更新…', UPDATING_NOTE_MS);
-  const failed = await updateEach(updates);
+  const failed = await eachInTurn('modules.update', updates.map((u) => u.id));
   markHomeStale('all');
   toast(failed > 0 ? `更新完成，${failed} 个失败` : '全部更新完成');
   after?.();

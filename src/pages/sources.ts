@@ -14,7 +14,7 @@ import { emptyView, errorView } from '../core/views';
 import { markHomeStale } from './home-snapshot';
 import { openAccountSheet } from './account';
 import { lanModules, showAddSheet } from './module-install';
-import { readUpdates, showUpdateDialog, type ModuleUpdate } from './module-updates';
+import { eachInTurn, readUpdates, showUpdateDialog, type ModuleUpdate } from './module-updates';
 
 const FILTER_WAIT_MS = 200;
 const FAB_SHOW_MS = 250;
@@ -93,19 +93,6 @@ export function moduleSheetRows(m: SourceModule, update: ModuleUpdate | undefine
   ];
 }
 
-/** Uninstalls one module after another, each after the previous reply; gives the number that failed. */
-export async function uninstallEach(ids: readonly string[]): Promise<number> {
-  let failed = 0;
-  for (const id of ids) {
-    try {
-      await call('modules.uninstall', { id });
-    } catch {
-      failed++;
-    }
-  }
-  return failed;
-}
-
 function rowIcon(name: string): string {
   return esc(Array.from(name || '?')[0]);
 }
@@ -127,8 +114,9 @@ export function sourcesPage(root: PageRoot): void {
     clearTimeout(filterTimer);
     clearTimeout(fabTimer);
   };
+  // one disposer for every drawing on this root: each drawing replaces the timers' owner
+  if (!r.__sourcesEnd) onRootDeath(root, () => r.__sourcesEnd?.());
   r.__sourcesEnd = end;
-  onRootDeath(root, end);
 
   root.classList.add('sources-page-v3');
   root.innerHTML =
@@ -323,7 +311,7 @@ export function sourcesPage(root: PageRoot): void {
     if (ids.length === 0) return;
     const ok = await confirmDlg({ title: '删除视频源', body: `确定卸载 ${ids.length} 个视频源？`, okText: '确定' });
     if (!ok) return;
-    const failed = await uninstallEach(ids);
+    const failed = await eachInTurn('modules.uninstall', ids);
     st.selecting = false;
     st.chosen.clear();
     markHomeStale('pages');
@@ -379,6 +367,8 @@ export function sourcesPage(root: PageRoot): void {
   function editFiles(m: SourceModule, name: string): void {
     call('modules.readFiles', { id: m.id }).then(
       (reply) => {
+        // the editor opens only over the page that asked for it
+        if (root.__alive === false) return;
         const files = (reply ?? {}) as { manifest?: unknown; main?: unknown };
         const body = el(
           '<div class="module-editor">' +

@@ -97,7 +97,15 @@ function markers(st: PlayerState, on: boolean, cpu = false, backend = ''): void 
 }
 
 export function stopEnhancer(st: PlayerState): void {
-  if (activeFor.get(st)) Anime4K.stop();
+  if (activeFor.get(st)) {
+    Anime4K.stop();
+    // the engine is program-wide: nothing of a player that is gone stays held by it
+    if (st.destroyed) {
+      Anime4K.release();
+      Anime4K.onFrame = Anime4K.onFallback = Anime4K.onOverload = null;
+      Anime4K.onError = null;
+    }
+  }
   activeFor.delete(st);
   markers(st, false);
 }
@@ -140,10 +148,15 @@ export function applyGL(st: PlayerState): void {
     return;
   }
   Anime4K.setOptions(Settings.get('anime4kMode', 'A'), sr > 0 ? sr : Settings.get('anime4kLevel', 2), on, sh);
+  // marked when the backend changes, not on every drawn frame
+  let marked = '';
   Anime4K.onFrame = () => {
     if (st.destroyed) return;
     const cpu = Anime4K.backend === 'cpu';
-    markers(st, true, cpu, cpu ? `cpu-${Anime4K.cpuKernel || 'js'}` : Anime4K.backend);
+    const backend = cpu ? `cpu-${Anime4K.cpuKernel || 'js'}` : Anime4K.backend;
+    if (backend === marked) return;
+    marked = backend;
+    markers(st, true, cpu, backend);
   };
   Anime4K.onFallback = () => {
     if (st.destroyed) return;

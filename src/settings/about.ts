@@ -7,7 +7,7 @@ import { call } from '../core/bridge';
 import { el, esc } from '../core/dom';
 import { icon } from '../core/icons';
 import { errorText, isRecord } from '../core/read';
-import { Pages, Router, type PageRoot } from '../core/router';
+import { onRootDeath, Pages, Router, type PageRoot } from '../core/router';
 import { setItem } from '../core/settings-rows';
 import { sheet } from '../core/sheet';
 import { emptyView, errorView } from '../core/views';
@@ -299,6 +299,7 @@ export function updateLogPage(pageRoot: PageRoot): void {
     if (st.frame) cancelAnimationFrame(st.frame);
     st.frame = 0;
   };
+  onRootDeath(root, root.__suspend);
   root.__resume = () => {
     sizeSpacer();
     scheduleSpy();

@@ -513,19 +513,21 @@ function onKeyDown(e: KeyboardEvent): void {
   toggleSelectAll();
 }
 
-let installed = false;
+/** The page's input is watched only while editing is on: no listener of the editor stays on touch scrolling after it. */
+let listening: AbortController | null = null;
 
 function installListeners(): void {
-  if (installed) return;
-  installed = true;
-  const opts = { capture: true } as const;
+  if (listening) return;
+  listening = new AbortController();
+  const signal = listening.signal;
+  const opts = { capture: true, signal } as const;
   document.addEventListener('pointerdown', onPointerDown, opts);
   document.addEventListener('pointermove', onPointerMove, opts);
   document.addEventListener('pointerup', (e) => onPointerUp(e, false), opts);
   document.addEventListener('pointercancel', (e) => onPointerUp(e, true), opts);
   document.addEventListener('click', onClick, opts);
-  document.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
-  document.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
+  document.addEventListener('touchstart', onTouchStart, { capture: true, passive: true, signal });
+  document.addEventListener('touchmove', onTouchMove, { capture: true, passive: false, signal });
   document.addEventListener('touchend', () => onTouchEnd(false), opts);
   document.addEventListener('touchcancel', () => onTouchEnd(true), opts);
   document.addEventListener('contextmenu', onContextMenu, opts);
@@ -534,7 +536,12 @@ function installListeners(): void {
     if (!st.on) return;
     closeList(false);
     if (st.pos) place(st.pos.x, st.pos.y);
-  });
+  }, { signal });
+}
+
+function removeListeners(): void {
+  listening?.abort();
+  listening = null;
 }
 
 export const LiveEditor = {
@@ -568,6 +575,7 @@ export const LiveEditor = {
     st.panel?.remove();
     st.panel = null;
     parts = null;
+    removeListeners();
     sendNow();
   },
 
