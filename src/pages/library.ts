@@ -1,6 +1,6 @@
 // The phones' library tab: the history and the favourites side by side in a pager, switched by their
 // tabs or a sideways swipe; the choice is remembered.
-import { Pages, type PageRoot } from '../core/router';
+import { killRoot, onRootDeath, Pages, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 
 const PANES = ['history', 'favorites'] as const;
@@ -35,6 +35,8 @@ export function libraryPage(root: PageRoot): void {
     Pages.get(name)?.(pane, {}, { page: name, params: {}, scroll: 0, root: pane });
     return pane;
   });
+  // the panes are pages of their own: they die with the tab that holds them
+  onRootDeath(root, () => panes.forEach((p) => killRoot(p)));
   let index = Settings.get('mobileLibraryTab', 'history') === 'favorites' ? 1 : 0;
 
   function show(i: number, animated: boolean): void {
