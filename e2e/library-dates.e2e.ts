@@ -142,11 +142,20 @@ test.describe('day bar gestures', () => {
       await page.goto(`${host.url}?platform=android`);
       await waitReady(page);
       await inShell(page, (s) => s.Router.reset('library'), null);
-      const box = (await page.locator('.library-date-tabs').boundingBox())!;
       const cdp = await page.context().newCDPSession(page);
+      let y = 0;
       const touch = (type: string, x?: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2 }] });
+        cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: x === undefined ? [] : [{ x, y }] });
       const swipe = async (from: number, to: number) => {
+        // the header (and the bar in it) moves up once a step scrolls the list, so aim anew each time
+        await expect.poll(async () => {
+          const before = await page.locator('.library-date-tabs').boundingBox();
+          await page.waitForTimeout(100);
+          const after = await page.locator('.library-date-tabs').boundingBox();
+          return before && after && before.y === after.y;
+        }).toBe(true);
+        const box = (await page.locator('.library-date-tabs').boundingBox())!;
+        y = box.y + box.height / 2;
         await touch('touchStart', from);
         for (let i = 1; i <= 5; i++) await touch('touchMove', from + ((to - from) * i) / 5);
         await touch('touchEnd');
