@@ -87,7 +87,7 @@ export interface LaterModules {
   saveHomeSnapshot?: () => void;
   restoreHomeSnapshot?: (snapshot: unknown) => void;
   openLanTransfer?: (options: LanTransferOptions) => void;
-  cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], selectedIndex?: number, preferredLine?: { name: string; quality: number }, collectionId?: string) => void;
+  cacheEpisodeSheet?: (source: string, drama: unknown, chapters: unknown[], selectedIndex?: number, preferredLine?: { name: string; quality: number | string }, collectionId?: string) => void;
   // Shell parts that sit above the router: navigation bars, window bar, theme and grids.
   renderNav?: (active: string) => void;
   bindMainPager?: (root: HTMLElement) => void;

@@ -9,10 +9,10 @@ import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { readTasks, SHEET_MARKS } from './downloads';
 
-/** The player's line when one plays: its name (or empty text) and quality (or 0). */
+/** The player's line when one plays: its name (or empty text) and quality as the line gives it, number or text (or 0). */
 export interface PreferredLine {
   name: string;
-  quality: number;
+  quality: number | string;
 }
 
 const NOTE = '仅缓存您有权保存的媒体。支持 MP4 与普通独立 HLS 点播（含标准 AES-128，须拥有缓存授权）；总大小可能为估算值。';

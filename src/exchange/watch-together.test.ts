@@ -21,13 +21,14 @@ vi.mock('../core/router', () => {
     },
     render() {},
   };
-  return { Router, Pages: new Map() };
+  const onRootDeath = (root: { __disposers?: Array<() => void> }, fn: () => void) => (root.__disposers ??= []).push(fn);
+  return { Router, Pages: new Map(), onRootDeath };
 });
 
-import { Router } from '../core/router';
+import { Pages, Router } from '../core/router';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
-import { cleanPlayer, goRoute, receive, sharedSettingAccepted, tickPlayer, WatchRoom, type WatchSnapshot } from './watch-together';
+import { cleanPlayer, goRoute, installWatchTogether, receive, sharedSettingAccepted, tickPlayer, WatchRoom, WatchTogether, type WatchSnapshot } from './watch-together';
 
 const g = globalThis as Record<string, unknown>;
 let posted: Array<{ method: string; params: Record<string, unknown> }>;
@@ -244,5 +245,21 @@ describe('following the peer', () => {
     receive({ type: 'player', player: { ...state, dramaId: 'demo:10' }, revision: 8, owner: 'watch-peer' });
     await flush();
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe('the room panel', () => {
+  it('is let go with the sheet or the page that showed it', () => {
+    const handle = WatchTogether.open();
+    expect(WatchRoom.state.panel?.isConnected).toBe(true);
+    handle.close();
+    expect(WatchRoom.state.panel).toBeNull();
+
+    installWatchTogether();
+    const root = document.createElement('div') as HTMLDivElement & { __disposers?: Array<() => void> };
+    (Pages.get('watchTogether') as (r: HTMLElement) => void)(root);
+    expect(WatchRoom.state.panel && root.contains(WatchRoom.state.panel)).toBe(true);
+    for (const release of root.__disposers ?? []) release();
+    expect(WatchRoom.state.panel).toBeNull();
   });
 });

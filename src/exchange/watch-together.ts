@@ -7,7 +7,7 @@ import { el } from '../core/dom';
 import { icon } from '../core/icons';
 import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 import { Optional, provide, type PlayerFacade } from '../core/registry';
-import { Pages, Router, type RouterEntry } from '../core/router';
+import { onRootDeath, Pages, Router, type PageRoot, type RouterEntry } from '../core/router';
 import { Settings } from '../core/settings';
 import { sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
@@ -798,8 +798,14 @@ function build(): HTMLElement {
   return panel;
 }
 
+/** The panel is drawn into while it is shown; the room lets go of it with its sheet or page. */
+function forgetPanel(panel: HTMLElement): void {
+  if (rs.panel === panel) rs.panel = null;
+}
+
 function open(): SheetHandle {
-  return sheet({ title: '一起看', body: build(), center: true });
+  const panel = build();
+  return sheet({ title: '一起看', body: panel, center: true, onClose: () => forgetPanel(panel) });
 }
 
 let indicatorButton: HTMLButtonElement | null = null;
@@ -868,10 +874,12 @@ function makeIndicator(): HTMLButtonElement {
   return b;
 }
 
-function watchTogetherPage(root: HTMLElement): void {
+function watchTogetherPage(root: PageRoot): void {
   root.innerHTML = `<div class="topbar"><button type="button" id="back" class="icon-btn" aria-label="返回上一页">${icon('back')}</button><div class="topbar-title">一起看</div></div><div class="watch-page"></div>`;
   root.querySelector('#back')?.addEventListener('click', () => Router.back());
-  (root.querySelector('.watch-page') as HTMLElement).append(build());
+  const panel = build();
+  (root.querySelector('.watch-page') as HTMLElement).append(panel);
+  onRootDeath(root, () => forgetPanel(panel));
 }
 
 export const WatchTogether = { open, build, route, setting, search, view, stop, receive, cleanPlayer, localAction };

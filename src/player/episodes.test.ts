@@ -47,6 +47,8 @@ describe('episode panel', () => {
     [{ name: '蓝光' , quality: 1080 }, 0, '蓝光'],
     [{ quality: 1080 }, 1, '线路 2 · 1080P'],
     [{ quality: '4K' }, 2, '线路 3 · 4K'],
+    // only a number gets the P, also when the text holds digits alone
+    [{ quality: '1080' }, 1, '线路 2 · 1080'],
     [{}, 0, '线路 1'],
   ])('line %j at %d reads %s', (line, i, want) => {
     expect(lineLabel(line, i)).toBe(want);

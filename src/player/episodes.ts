@@ -33,12 +33,12 @@ function browsedIndex(st: PlayerState, box: PanelBox): number {
   return Number.isInteger(box.__collectionBrowse) ? (box.__collectionBrowse as number) : st.collectionIndex;
 }
 
-/** "线路 2 · 1080P": the line's own name wins; a numeric quality gets its P. */
+/** "线路 2 · 1080P": the line's own name wins; a quality given as a number (not as text) gets its P. */
 export function lineLabel(line: MediaLine, i: number): string {
   const name = asText(line.name);
   if (name) return name;
   const q = line.quality;
-  const quality = q === undefined || q === null || q === '' || q === 0 ? '' : typeof q === 'number' || /^\d+$/.test(String(q)) ? `${q}P` : String(q);
+  const quality = q === undefined || q === null || q === '' || q === 0 ? '' : typeof q === 'number' ? `${q}P` : String(q);
   return `线路 ${i + 1}${quality ? ` · ${quality}` : ''}`;
 }
 

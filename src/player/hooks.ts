@@ -19,6 +19,8 @@ export interface PlayerHooks {
   closeNative(st: PlayerState): void;
   stopEnhancer(st: PlayerState): void;
   closeAudio(st: PlayerState): void;
+  /** The play buttons as the element stands (paused or playing). */
+  renderPlay(st: PlayerState): void;
   /** Saves progress and history. */
   save(st: PlayerState): void;
   /** The web engine's own loading view; the frame keeps a plain one. */
@@ -64,6 +66,7 @@ export const hooks: PlayerHooks = {
   closeNative: none,
   stopEnhancer: none,
   closeAudio: none,
+  renderPlay: none,
   save: none,
   setLoading: (st, on) => {
     const view = st.root.querySelector<HTMLElement>('#p-loading');

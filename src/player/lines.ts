@@ -1,5 +1,5 @@
 // The playable lines of an episode and what the host proxy is asked for each.
-import { isRecord, type JsonRecord } from '../core/read';
+import { asText, isRecord, type JsonRecord } from '../core/read';
 
 /** One playable line; the same fields as the resolved media, without `variants`. */
 export interface MediaLine extends JsonRecord {
@@ -109,6 +109,13 @@ export function lineLabel(line: MediaLine, index: number): string {
   const q = line.quality;
   if (q === undefined || q === null || q === '' || q === 0) return name;
   return `${name} · ${typeof q === 'number' ? `${q}P` : String(q)}`;
+}
+
+/** The line a download should prefer: its name (or empty text) and its quality as given, number or text (0 when none). */
+export function preferredLineOf(line: MediaLine | undefined): { name: string; quality: number | string } | undefined {
+  if (!line) return undefined;
+  const q = line.quality;
+  return { name: asText(line.name), quality: typeof q === 'number' || (typeof q === 'string' && q !== '') ? q : 0 };
 }
 
 /** The first line to play: the saved line number when it is still in the list, else the first. */

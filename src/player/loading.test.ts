@@ -4,7 +4,7 @@ import { resolveReply } from '../core/bridge';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { setHooks, hooks } from './hooks';
-import { loadDanmaku, loadEpisode, logvarContext, switchCollectionEpisode, wireMediaEvents } from './loading';
+import { failLine, loadDanmaku, loadEpisode, logvarContext, switchCollectionEpisode, switchLine, wireMediaEvents } from './loading';
 import { FRAME_CHECK_MS, startFrameMonitor } from './frame-drops';
 import type { PlayerState } from './state';
 import { normalizeItems } from '../danmaku/danmaku-model';
@@ -259,5 +259,25 @@ describe('metadata', () => {
     at = 600;
     st.video.dispatchEvent(new Event('loadedmetadata'));
     expect(at).toBe(600);
+  });
+});
+
+describe('a line given up', () => {
+  it('"切换线路" in the error box goes on from where the failed line stopped', async () => {
+    Settings.load({ autoLine: false });
+    const st = fakeState({ disposers: [], params: {}, attachId: 4, mediaReady: true, transitioning: false, resume: null, lineIndex: 0, variants: [{ url: 'https://x/a.m3u8' }, { url: 'https://x/b.m3u8' }] });
+    let at = 640;
+    // emptying the element takes its position away, as a browser's does
+    Object.defineProperties(st.video, {
+      currentTime: { get: () => at, set: (t: number) => (at = t) },
+      load: { value: () => (at = 0) },
+    });
+    failLine(st, '播放失败');
+    expect(at).toBe(0);
+    switchLine(st, (st.lineIndex + 1) % st.variants.length);
+    expect(st.resume).toEqual({ position: 640 });
+    expect(st.resumeApplied).toBe(false);
+    await settle();
+    for (const release of st.disposers) release();
   });
 });

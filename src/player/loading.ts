@@ -201,7 +201,11 @@ export function failLine(st: PlayerState, message: string): void {
     hooks.renderEpisodes(st);
     return;
   }
+  // "切换线路" goes on from where this line stopped, not from 0:00
+  const at = st.video.currentTime;
+  if (st.mediaReady && Number.isFinite(at) && at > 0) st.resume = { position: at };
   st.attachId++;
+  st.mediaReady = false;
   st.transitioning = true;
   emptyElement(st);
   showError(st, message);

@@ -12,6 +12,7 @@ import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { hooks } from './hooks';
 import { NATIVE_EFFECT_DEFAULTS } from './effect-keys';
+import { pictureBox } from './picture';
 import type { PlayerState } from './state';
 
 export interface NativeReport {
@@ -57,6 +58,13 @@ export function nativeOf(st: PlayerState): NativeBridge {
 
 export const isNative = (st: PlayerState) => st.native?.on === true;
 
+/** Whether the picture moves: the danmaku clock runs only then. */
+export function playbackRuns(st: PlayerState): boolean {
+  const v = st.video;
+  if (isNative(st)) return st.native?.state.playing === true;
+  return !v.paused && !v.seeking && v.readyState >= 2;
+}
+
 export function nativeCommand(action: string, fields: Record<string, unknown> = {}): Promise<unknown> {
   return call('device.nativePlayback', { action, ...fields });
 }
@@ -71,32 +79,25 @@ export function sendNative(st: PlayerState, action: string, fields: Record<strin
   );
 }
 
-/** The picture's box inside the stage (fitted whole) and the stage's box, in page pixels. */
+/** The picture's box as the page lays it out (fit applied), the stage's box and the pinch zoom, in page pixels. */
 export function nativeRect(st: PlayerState): Record<string, number> {
   const stage = st.root.querySelector('#stage')?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0, height: 0 };
   const r = st.native?.state ?? {};
-  const vw = Number(r.width) || 0;
-  const vh = Number(r.height) || 0;
-  let w = stage.width;
-  let h = stage.height;
-  if (vw > 0 && vh > 0 && stage.width > 0 && stage.height > 0) {
-    const scale = Math.min(stage.width / vw, stage.height / vh);
-    w = vw * scale;
-    h = vh * scale;
-  }
+  // before the engine knows the picture's size the box is 16:9, as the page's own layout has it
+  const b = stage.width > 0 && stage.height > 0 ? pictureBox(st.aspect, stage.width, stage.height, Number(r.width) || 0, Number(r.height) || 0) : { vw: 0, vh: 0 };
   return {
-    x: stage.left + (stage.width - w) / 2,
-    y: stage.top + (stage.height - h) / 2,
-    w,
-    h,
+    x: stage.left + (stage.width - b.vw) / 2,
+    y: stage.top + (stage.height - b.vh) / 2,
+    w: b.vw,
+    h: b.vh,
     viewport: window.innerWidth,
     clipX: stage.left,
     clipY: stage.top,
     clipW: stage.width,
     clipH: stage.height,
-    zoom: 1,
-    zoomX: 0,
-    zoomY: 0,
+    zoom: st.zoom,
+    zoomX: st.zoomX,
+    zoomY: st.zoomY,
   };
 }
 
@@ -128,8 +129,11 @@ export function closeNative(st: PlayerState): void {
   n.on = false;
   n.generation++;
   n.state = {};
+  // a handle left behind would refuse every later layout push
   clearTimeout(n.layoutTimer);
+  n.layoutTimer = undefined;
   clearTimeout(n.effectsTimer);
+  n.effectsTimer = undefined;
   document.body.classList.remove(NATIVE_CLASS);
   document.documentElement.classList.remove(NATIVE_CLASS);
   void sendNative(st, 'close');
@@ -209,7 +213,8 @@ export function installNativeElement(st: PlayerState): void {
       },
     },
     duration: { read: () => num(r().duration) },
-    paused: { read: () => r().paused !== false },
+    // an engine at its end stands still even when the host does not report it paused
+    paused: { read: () => r().paused !== false || r().state === 4 },
     videoWidth: { read: () => num(r().width) },
     videoHeight: { read: () => num(r().height) },
     currentSrc: { read: () => st.native?.url ?? '' },

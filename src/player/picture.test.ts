@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
+import { Settings } from '../core/settings';
 import { Anime4K, cpuParams, outputSize } from './anime4k';
-import { pictureBox, visibleRect } from './picture';
+import { applyGL, pictureBox, stopEnhancer, visibleRect } from './picture';
+import type { PlayerState } from './state';
 
 describe('picture box', () => {
   it.each([
@@ -72,5 +75,39 @@ describe('overload on phones', () => {
     expect(Anime4K.overloaded(6000)).toBe(false);
     Object.assign(q, { totalVideoFrames: 200, droppedVideoFrames: 31 });
     expect([Anime4K.overloaded(8000), stopped, Anime4K.running]).toEqual([true, 1, false]);
+  });
+});
+
+describe('the shared enhancer at teardown', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Settings.load({});
+  });
+
+  it.each([
+    ['still drawing', null],
+    ['after an overload', 'onOverload'],
+    ['after its error report', 'onError'],
+  ] as const)('is given back by a player torn down with enhancement %s', (_name, report) => {
+    App.platform = 'android';
+    Settings.load({ anime4k: true });
+    document.body.innerHTML = '<div id="root"><div id="stage"><div id="wrap"><video id="pv"></video><canvas id="gl-canvas"></canvas><canvas id="soft-canvas"></canvas></div></div></div><div id="toast-root"></div>';
+    const root = document.getElementById('root') as HTMLElement;
+    const st = { root, video: root.querySelector('video'), destroyed: false, webEffectsBypass: false, aspect: 'contain', zoom: 1, zoomX: 0, zoomY: 0, danmaku: {} } as unknown as PlayerState;
+    vi.spyOn(Anime4K, 'init').mockImplementation(function (this: typeof Anime4K, gl, video) {
+      this.glCanvas = gl;
+      this.video = video;
+      this.backend = 'webgl';
+      return true;
+    });
+    vi.spyOn(Anime4K, 'start').mockImplementation(() => {});
+    const release = vi.spyOn(Anime4K, 'release');
+    applyGL(st);
+    if (report === 'onOverload') Anime4K.onOverload?.();
+    if (report === 'onError') Anime4K.onError?.(new Error('gpu'));
+    st.destroyed = true;
+    stopEnhancer(st);
+    expect(release).toHaveBeenCalledTimes(1);
+    expect([Anime4K.onFrame, Anime4K.onOverload, Anime4K.video, Anime4K.glCanvas]).toEqual([null, null, null, null]);
   });
 });

@@ -85,6 +85,8 @@ export function applyAspect(st: PlayerState, value: unknown = st.aspect): void {
 
 /** Which player the program-wide enhancer works for, and whether that player was told of the CPU. */
 const activeFor = new WeakMap<PlayerState, boolean>();
+/** The player that last initialised the engine; its teardown gives the engine's resources back. */
+let enhancerOwner: PlayerState | null = null;
 const cpuNotified = new WeakMap<PlayerState, boolean>();
 
 function markers(st: PlayerState, on: boolean, cpu = false, backend = ''): void {
@@ -97,14 +99,19 @@ function markers(st: PlayerState, on: boolean, cpu = false, backend = ''): void 
 }
 
 export function stopEnhancer(st: PlayerState): void {
-  if (activeFor.get(st)) {
+  if (activeFor.get(st)) Anime4K.stop();
+  // the engine is program-wide: nothing of a player that is gone stays held by it, whether its
+  // enhancement still ran, failed or was set aside for dropped frames
+  if (st.destroyed && enhancerOwner === st) {
+    enhancerOwner = null;
     Anime4K.stop();
-    // the engine is program-wide: nothing of a player that is gone stays held by it
-    if (st.destroyed) {
-      Anime4K.release();
-      Anime4K.onFrame = Anime4K.onFallback = Anime4K.onOverload = null;
-      Anime4K.onError = null;
-    }
+    Anime4K.release();
+    Anime4K.onFrame = Anime4K.onFallback = Anime4K.onOverload = null;
+    Anime4K.onError = null;
+    Anime4K.glCanvas = Anime4K.cpuCanvas = null;
+    Anime4K.video = null;
+    Anime4K.ctx = null;
+    Anime4K.inited = false;
   }
   activeFor.delete(st);
   markers(st, false);
@@ -142,6 +149,7 @@ export function applyGL(st: PlayerState): void {
   }
   const stored = Settings.get('enhanceBackend', 'auto');
   const prefer = isDesktop() ? (stored === 'cpu' ? 'cpu' : 'auto') : stored === 'cpu' ? 'cpu' : 'gpu';
+  enhancerOwner = st;
   if (!Anime4K.init(q(st, 'gl-canvas') as HTMLCanvasElement | null, st.video, q(st, 'soft-canvas') as HTMLCanvasElement | null, prefer)) {
     markers(st, false);
     toast('当前 WebView 无法处理视频帧，已保留原始画面');

@@ -23,7 +23,7 @@ import { refreshFav, wireWorkInfo } from './work-info';
 import { openSettingsSheet } from './settings-sheet';
 import { applyAspect, applyGL, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
-import { closeNative, mountNative, orientFullscreen, toggleFS } from './native-engine';
+import { closeNative, mountNative, orientFullscreen, playbackRuns, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
 import { drawTitle } from './title';
 import { pollEpisodeCache } from '../core/identity';
@@ -31,6 +31,7 @@ import { setLoading } from './web-engine';
 import { startFrameMonitor } from './frame-drops';
 import { setHooks } from './hooks';
 import { applyAudio, applyPicture, closeAudio } from './effects';
+import { preferredLineOf } from './lines';
 import type { HistoryEntry, PlayerParams } from './records';
 import type { PlayerState } from './state';
 
@@ -234,6 +235,8 @@ function teardown(st: PlayerState): void {
   } else if (st.fs) {
     call('device.fullscreen', { on: false }).catch(ignore);
   }
+  // a dead player's root, emptied video and canvases are not kept until the next player opens
+  if (Player.st === st) Player.st = null;
 }
 
 function snapshotOf(st: PlayerState): unknown {
@@ -305,6 +308,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   Player.active = true;
   if (st.chapters.length === 0) {
     Player.active = false;
+    Player.st = null;
     root.innerHTML = emptyView('没有可播放的剧集', 'alert', '<button type="button" id="pb" class="btn btn-primary">返回</button>');
     root.querySelector('#pb')?.addEventListener('click', () => Router.back());
     return;
@@ -319,7 +323,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
 
   st.video = q<HTMLVideoElement>('pv');
   const v = st.video;
-  st.danmaku = createDanmaku(q<HTMLCanvasElement>('danmaku-canvas'), v, () => !v.paused && !v.seeking && v.readyState >= 2);
+  st.danmaku = createDanmaku(q<HTMLCanvasElement>('danmaku-canvas'), v, () => playbackRuns(st));
   drawTitle(st);
   hooks.applyPicture(st);
   hooks.applyAudio(st);
@@ -359,7 +363,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
     // the line goes along only while one plays
     const line = st.mediaReady ? st.variants[st.lineIndex] : undefined;
     const open = Optional.cacheEpisodeSheet;
-    if (open) open(st.source, st.drama, st.chapters, st.index, line ? { name: asText(line.name), quality: Number(line.quality) || 0 } : undefined);
+    if (open) open(st.source, st.drama, st.chapters, st.index, preferredLineOf(line));
     else toast('缓存功能尚未就绪');
   });
   const cast = q('p-cast');
@@ -557,6 +561,7 @@ export function installPlayer(): void {
     setLoading,
     resizeCanvases,
     showUI: (st) => playerUi(st)?.showUI(),
+    renderPlay: (st) => playerUi(st)?.updatePlayUI(),
     applyLevels: (st) => {
       const ui = playerUi(st);
       ui?.setVolume(st.volume, false);

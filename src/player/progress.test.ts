@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resumeStep, saveNow, skipCfg, skipKey } from './progress';
+import { endStep, resumeStep, saveNow, skipCfg, skipKey } from './progress';
+import { hooks, setHooks } from './hooks';
 import { Settings } from '../core/settings';
 import { resolveReply } from '../core/bridge';
 import type { PlayerState } from './state';
@@ -115,6 +116,23 @@ describe('saving', () => {
     expect(item).toMatchObject({ cover: 'http://x/c.jpg', episodeIndex: 4, chapterTitle: '第5集', chapterId: '7-5', position: 30 });
   });
 
+  it("a peer's untitled share leaves the real titles, lets the host stamp the time and keeps the offline marks together", async () => {
+    const own = { dramaId: 'demo:7', title: '山河', chapterTitle: '第5集', cached: true, offlineCacheId: 'old-task', updatedAt: 1700000000000 };
+    g.__bridge = {
+      post: (m: string, p: string, id: number) => {
+        posted.push([m, JSON.parse(p)]);
+        if (m === 'history.list') queueMicrotask(() => resolveReply(id, { ok: true, data: [own] }));
+      },
+    };
+    // the room's placeholders for a share that came without titles
+    const st = fakeState({ watchRemote: true, params: { watchMedia: { id: 's', origin: 'b', url: 'u' }, watchIndex: 4 }, drama: { id: 'demo:7', sourceId: '7', title: '一起看 · 局域网缓存' }, chapter: { id: '7-5', title: '共享剧集' } }, { currentTime: 30 });
+    saveNow(st);
+    await new Promise((r) => setTimeout(r, 0));
+    const item = posted.find(([m]) => m === 'history.upsert')?.[1].item as Record<string, unknown>;
+    expect(item).toMatchObject({ title: '山河', chapterTitle: '第5集', cached: false, offlineCacheId: null, position: 30 });
+    expect(item).not.toHaveProperty('updatedAt');
+  });
+
   it('sends the work of the moment: a switched source or work is not read from an earlier save', () => {
     const st = fakeState({}, { currentTime: 60 });
     saveNow(st);
@@ -123,5 +141,24 @@ describe('saving', () => {
     saveNow(st);
     expect(posted.filter(([m]) => m === 'history.upsert').map(([, p]) => (p.item as Record<string, unknown>).title)).toEqual(['山河', '江湖']);
     expect(posted[3][1].item).toMatchObject({ dramaId: 'other:9', source: 'other', sourceId: '9' });
+  });
+});
+
+describe('the end of an episode', () => {
+  const saved = { ...hooks };
+  afterEach(() => setHooks(saved));
+
+  it.each<[string, boolean, number, number[], boolean]>([
+    ['the last episode with autoNext on stays and redraws its play button', true, 1, [], true],
+    ['autoNext off stays and redraws its play button', false, 0, [], true],
+    ['autoNext on with an episode after it moves on', true, 0, [1], false],
+  ])('%s', (_name, autoNext, index, moves, redrawn) => {
+    Settings.load({ autoNext });
+    let drawn = false;
+    setHooks({ renderPlay: () => (drawn = true) });
+    const switched: number[] = [];
+    endStep(fakeState({ index }, { currentTime: 1500, paused: true }), (i) => switched.push(i), () => {});
+    expect([switched, drawn]).toEqual([moves, redrawn]);
+    if (autoNext && index === 1) expect(toasts()).toEqual(['已经是最后一集']);
   });
 });

@@ -130,9 +130,20 @@ function sendSharedHistory(st: PlayerState, entry: HistoryEntry): void {
   }
   const index = st.params.watchIndex;
   const shared: HistoryEntry = { ...entry, ...(Number.isInteger(index) ? { episodeIndex: index as number } : {}) };
+  const share = isRecord(st.params.watchMedia) ? st.params.watchMedia : {};
   void own.then((row) => {
     const item: HistoryEntry = { ...(row ?? {}) };
-    for (const [k, v] of Object.entries(shared)) if (!(v === '' || v === null || v === undefined) || !holdsValue(item[k])) item[k] = v;
+    // the host stamps the time of every save
+    delete item.updatedAt;
+    // the room names an untitled share with placeholders: they never replace a real title
+    const placeholder = (k: string) => (k === 'title' || k === 'chapterTitle') && !asText(share[k]) && holdsValue(item[k]);
+    for (const [k, v] of Object.entries(shared)) {
+      if (placeholder(k)) continue;
+      if (!(v === '' || v === null || v === undefined) || !holdsValue(item[k])) item[k] = v;
+    }
+    // whether the episode played offline and from which download go together
+    item.cached = shared.cached;
+    item.offlineCacheId = shared.offlineCacheId;
     lastSent = item;
     call('history.upsert', { item }).catch(() => {});
   });
@@ -249,5 +260,8 @@ export function endStep(st: PlayerState, switchTo: (i: number) => void, back: ()
     back();
     return;
   }
+  const moves = Settings.getBool('autoNext', true) && st.index + 1 < st.chapters.length;
   if (Settings.getBool('autoNext', true)) nextEpisode(st, switchTo);
+  // the player stays on the ended episode: its play button offers to play again
+  if (!moves) hooks.renderPlay(st);
 }

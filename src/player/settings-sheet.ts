@@ -4,7 +4,7 @@ import { call } from '../core/bridge';
 import { categoryPanels } from '../core/chip-panels';
 import { el, esc } from '../core/dom';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText } from '../core/read';
+import { asRecord, errorText } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
@@ -14,6 +14,7 @@ import { appendPlayerDisplaySettings, effectControls } from './effects';
 import { hooks } from './hooks';
 import { copyLink, loadDanmaku, loadEpisode, openLogvar, switchEpisode, updateDmBtn } from './loading';
 import { isNative, orientFullscreen, refreshExtras } from './native-engine';
+import { preferredLineOf } from './lines';
 import { saveNow, skipCfg, skipKey, updateSkipBtn } from './progress';
 import { markedTimer, setSpeed, setTimer } from './speed-timer';
 import type { PlayerState } from './state';
@@ -57,10 +58,7 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   const body = el('<div class="player-settings"></div>');
   let closeSheet = () => {};
   const line = () => (st.mediaReady ? st.variants[st.lineIndex] : undefined);
-  const preferredLine = () => {
-    const l = line();
-    return l ? { name: asText(l.name), quality: Number(l.quality) || 0 } : undefined;
-  };
+  const preferredLine = () => preferredLineOf(line());
 
   // ---- 操作
   const list = el('<div class="player-actions"></div>');
@@ -71,7 +69,9 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   };
   if (!offline) {
     action('grid', '缓存本集', () => {
-      const chapter = { ...st.chapter, currentEpisode: st.chapter.currentEpisode ?? st.index + 1, ...(preferredLine() ? { cachePreferredLine: preferredLine() } : {}) };
+      const own = st.chapter.currentEpisode;
+      const currentEpisode = own === undefined || own === null || own === '' || Number(own) === 0 ? st.index + 1 : own;
+      const chapter = { ...st.chapter, currentEpisode, ...(preferredLine() ? { cachePreferredLine: preferredLine() } : {}) };
       call('downloads.add', { source: st.source, drama: st.drama, chapters: [chapter] }).then(
         (r) => {
           // the host answers how many tasks it queued
@@ -171,6 +171,8 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
 
   // ---- 画质 and 音效
   const quality: Node[] = [];
+  // the effect panel's reset turns anime4k off as well: the switch follows the setting
+  let drawEnhance = () => {};
   if (isDesktop() || (!isNative(st) && preferredPlayerEngine() === 'web')) {
     const enhance = section('画质增强 · Anime4K');
     const sw = el<HTMLButtonElement>(`<button type="button" class="switch" role="switch" aria-label="启用 Anime4K-lite"><span class="switch-knob"></span></button>`);
@@ -193,7 +195,8 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
       sw.setAttribute('aria-checked', String(on));
       modes.hidden = !on;
     };
-    draw(Settings.getBool('anime4k', false));
+    drawEnhance = () => draw(Settings.getBool('anime4k', false));
+    drawEnhance();
     sw.addEventListener('click', () => {
       const on = !Settings.getBool('anime4k', false);
       Settings.set('anime4k', on);
@@ -207,6 +210,7 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   const panel = effectControls(
     () => {
       st.webEffectsBypass = false;
+      drawEnhance();
       hooks.applyGL(st);
       hooks.applyAudio(st);
     },

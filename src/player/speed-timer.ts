@@ -99,6 +99,8 @@ export function setTimer(st: PlayerState, minutes: number, label?: string): void
   st.timerEnd = Date.now() + minutes * 60_000;
   st.timerLabel = label || `${minutes} 分钟`;
   toast(`定时关闭：${st.timerLabel}`);
+  // the badge of the new countdown from its first moment, not the old one's text
+  badge(st, fmtTime(minutes * 60));
   const tick = setInterval(() => {
     if (st.destroyed) {
       stopCountdown(st);

@@ -170,6 +170,8 @@ function drawInfo(st: PlayerState, body: HTMLElement, close: () => void, drama: 
   if (fields.childElementCount) body.append(fields);
 
   if (chapters.length) {
+    // the player's own list matches by position (ids may be missing); a fetched list only by id
+    const own = chapters === st.chapters;
     const section = el('<div class="work-info-episodes"><div class="section-title">剧集</div><div class="work-info-chips"></div></div>');
     const chips = section.querySelector('.work-info-chips') as HTMLElement;
     chapters.forEach((c, i) => {
@@ -180,7 +182,7 @@ function drawInfo(st: PlayerState, body: HTMLElement, close: () => void, drama: 
       episodeCacheBadge(chip, originSource, originDrama, c);
       chip.addEventListener('click', () => {
         close();
-        const at = st.chapters.findIndex((x) => x.id !== undefined && asText(x.id) === asText(c.id));
+        const at = own ? i : st.chapters.findIndex((x) => x.id !== undefined && asText(x.id) === asText(c.id));
         if (at >= 0) switchEpisode(st, at);
         else goDetail(st);
       });
