@@ -18,7 +18,9 @@ import { LocalWatchBroker, type WatchBroker } from './watch';
 import { LogVarStandIn } from './logvar';
 import { NativeEngines } from './native';
 import { CastRenderers } from './cast';
-import { HostError, type MethodContext, type Platform } from './methods/types';
+import { isRecord } from './common';
+import { HostError } from './errors';
+import type { MethodContext, Platform } from './methods/types';
 import { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './methods/device';
 import { ANDROID_SDK, type DeviceInfo } from './methods/app';
 import { LocalLanBroker } from './lan';
@@ -125,9 +127,6 @@ function readPlatform(v: string | null): Platform {
   return PLATFORMS.find((p) => p === v) ?? 'linux';
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { longTitles, metaLine, rangeLabels } from './detail';
+import { rangeLabels } from '../core/episode-order';
+import { longTitles, metaLine } from './detail';
 
 describe('episode ranges', () => {
   it.each<[number, boolean, string[]]>([
