@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rangeLabels } from '../core/episode-order';
-import { longTitles, metaLine } from './detail';
+import { longTitles, metaLine, rangeLabels } from './detail';
 
 describe('episode ranges', () => {
   it.each<[number, boolean, string[]]>([

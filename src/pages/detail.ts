@@ -25,6 +25,9 @@ import { toast } from '../core/toast';
 import { errorView } from '../core/views';
 import { readHistoryList, readProgressMap, type HistoryEntry, type ProgressMap } from '../player/records';
 
+// the range strip's labels were first written here; their tests still read them from the page
+export { rangeLabels };
+
 const TAGS_SHOWN = 6;
 
 
