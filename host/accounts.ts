@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import { CODE_HEIGHT, CODE_WIDTH, drawCode, drawSlider, PIECE_SIZE, randomCode, SLIDER_HEIGHT, SLIDER_WIDTH } from './demo/captcha';
 import { Rng } from './demo/random';
 import { encodePng, pngDataUrl } from './png';
-import { HostError } from './methods/types';
+import { isRecord } from './common';
+import { HostError } from './errors';
 import type { DocumentStore } from './store';
 
 export const TEXT_CAPTCHA_EXPIRED = '验证码已过期，请刷新';
@@ -71,7 +72,6 @@ interface AccountsDoc {
   [source: string]: SourceAccount | undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const hashPassword = promisify(scrypt) as (password: string, salt: string, keylen: number) => Promise<Buffer>;
 
 export class Accounts {

@@ -1,6 +1,6 @@
 // DLNA renderers as the dev host plays them: two televisions found on the network, one cast at a time,
 // its position advancing at its rate while it plays.
-import { HostError } from './methods/types';
+import { HostError } from './errors';
 
 type Rec = Record<string, unknown>;
 

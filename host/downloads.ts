@@ -7,8 +7,8 @@ import { basename, join, resolve } from 'node:path';
 import { renderCover } from './demo/covers';
 import { MEDIA_DIR } from './media';
 import type { DocumentStore } from './store';
+import { isRecord as isRec, text, type Rec } from './common';
 
-type Rec = Record<string, unknown>;
 
 export interface Task extends Rec {
   id: string;
@@ -57,13 +57,7 @@ const PARTIAL_FROM = 0.2;
 const FAIL_AT = 0.5;
 const BUSY = new Set(['queued', 'downloading', 'completed']);
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The page's identity of one episode's downloads: [source, work, episode], each falling through empty, 0 and missing. */
 export function episodeIdentity(source: unknown, drama: unknown, chapter: unknown): string {

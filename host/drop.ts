@@ -2,7 +2,7 @@
 // in-memory drop it serves itself: PUT and GET /__drop/<name> on its own origin. The pretend server
 // backup.tavio.test stands for a user's own HTTPS server and maps onto the same drop.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HostError } from './methods/types';
+import { HostError } from './errors';
 
 export const DROP_HOST = 'backup.tavio.test';
 export const DROP_PREFIX = '/__drop/';

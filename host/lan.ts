@@ -7,7 +7,8 @@ import type { DocumentStore } from './store';
 import type { ModuleStore } from './modules';
 import type { Downloads, Task } from './downloads';
 import { exportViewing, importViewing } from './viewing';
-import { HostError } from './methods/types';
+import { CODE_ALPHABET } from './common';
+import { HostError } from './errors';
 
 export type LanKind = 'viewing' | 'layout' | 'modules' | 'cache';
 type Phase = 'connecting' | 'verify' | 'waiting' | 'preparing' | 'transfer' | 'committing' | 'stopping' | 'done' | 'error' | 'cancelled';
@@ -132,7 +133,6 @@ const ACTIONS: readonly string[] = ['pause', 'resume', 'stop', 'delete'];
 const FINISHED = new Set<Phase>(['done', 'error', 'cancelled']);
 const PAIRING = new Set<Phase>(['connecting', 'verify']);
 const TIMED = new Set<Phase>(['connecting', 'preparing', 'transfer', 'committing', 'stopping']);
-const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
 const TICK_MS = 100;
 // a sheet whose page stopped asking this long ago has gone (its tab was closed)
@@ -269,7 +269,7 @@ export class LocalLanBroker {
       session: `lan-${randomBytes(6).toString('hex')}`,
       kind,
       migrate: kind === 'cache' && req.migrate,
-      code: Array.from({ length: CODE_LENGTH }, () => CODE_LETTERS[randomInt(CODE_LETTERS.length)]).join(''),
+      code: Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join(''),
       ids,
       from: side(device),
       to: side(req.peer),

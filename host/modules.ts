@@ -7,7 +7,8 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEMO_MODULES, demoFiles, PICKED_MODULE, type ModuleFiles } from './demo/modules';
-import { HostError } from './methods/types';
+import { isRecord, strings } from './common';
+import { HostError } from './errors';
 import type { DocumentStore } from './store';
 
 /** A module as the page lists it; the manifest is the truth for everything but the user's own choices. */
@@ -54,9 +55,7 @@ const MODULE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 export const TEXT_BAD_MODULE_ID = '模块 ID 只能由字母、数字、-、_、. 组成，以字母或数字开头，最多 64 个字符';
 export const TEXT_ID_CHANGED = '清单中的模块 ID 与当前模块不一致，不能修改模块 ID';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 export function notInstalled(id: string): HostError {
   return new HostError(`未安装视频源: ${id || '（空）'}`);

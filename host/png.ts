@@ -2,7 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { crc32 } from './zip';
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const BYTES_PER_PIXEL = 4;
 const COLOR_RGBA = 6;
 
@@ -103,7 +103,7 @@ export function encodePng(r: Raster): Buffer {
   header[8] = 8;
   header[9] = COLOR_RGBA;
   // compression, filter method and interlace stay 0
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered(r))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered(r))), chunk('IEND', Buffer.alloc(0))]);
 }
 
 export function pngDataUrl(r: Raster): string {

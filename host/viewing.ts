@@ -1,11 +1,11 @@
 // A device's viewing data as one backup document: export, checked import (merged or replacing),
 // and the local snapshots kept under <device data>/backups/.
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HostError } from './methods/types';
+import { HostError } from './errors';
 import type { DocumentStore } from './store';
+import { isRecord as isRec, text, timeStamp, writeAtomic, type Rec } from './common';
 
-type Rec = Record<string, unknown>;
 
 export const BACKUP_FORMAT = 'tavio-viewing-backup';
 export const TEXT_BAD_BACKUP = '备份格式无效';
@@ -43,8 +43,6 @@ export interface ViewingStores {
   name?: string;
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const time = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** A table entry set so that a key such as __proto__ stays an ordinary one. */
@@ -158,14 +156,6 @@ export async function importViewing(dev: ViewingStores, raw: unknown, replace: b
   return counts;
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** A file name's time part, local time to the millisecond: sorting such names sorts by time. */
-export function timeStamp(at: Date): string {
-  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  return `${day}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}-${pad(at.getMilliseconds(), 3)}`;
-}
-
 let lastStamp = 0;
 
 /** The time part of a new file's name; two files in one millisecond still get names of their own. */
@@ -187,10 +177,7 @@ const snapshotDir = (dev: ViewingStores) => join(dev.dataDir, 'backups');
 export async function saveSnapshot(dev: ViewingStores): Promise<string> {
   const name = `viewing-${nextStamp()}.json`;
   const dir = snapshotDir(dev);
-  await mkdir(dir, { recursive: true });
-  const temp = join(dir, `${name}.tmp`);
-  await writeFile(temp, JSON.stringify(await exportViewing(dev), null, 2), 'utf8');
-  await rename(temp, join(dir, name));
+  await writeAtomic(join(dir, name), JSON.stringify(await exportViewing(dev), null, 2));
   const names = await snapshotNames(dev);
   await Promise.all(names.slice(SNAPSHOTS_KEPT).map((n) => rm(join(dir, n), { force: true })));
   return name;

@@ -1,4 +1,5 @@
 /** The demo sites' captcha pictures: a slider puzzle and a typed code, drawn from a seed. */
+import { CODE_ALPHABET } from '../common';
 import { Raster } from '../png';
 import { Rng } from './random';
 
@@ -10,7 +11,6 @@ export const CODE_WIDTH = 120;
 export const CODE_HEIGHT = 44;
 export const CODE_LENGTH = 4;
 /** No 0/O or 1/I, which a reader cannot tell apart. */
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 type Rgb = [number, number, number];
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../common';
 import { accountState, addUser, logIn, logOut, type Scene } from '../accounts';
 import type { InstalledModule } from '../modules';
 import { installedSource, type Source } from './catalog';
@@ -11,7 +12,6 @@ const MAX_IDENTIFIER = 64;
 /** Where code pictures of a module outside the demo sites are served from. */
 const FALLBACK_SITE = 'https://accounts.tavio.test';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The module's site when it is one of the demo hosts the proxy serves, so a captcha address there loads. */
 function siteOrigin(m: InstalledModule): string {

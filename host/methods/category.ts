@@ -5,6 +5,7 @@
 import { demoWorks, type DemoWork } from '../demo/catalog';
 import { DEMO_IMAGE_ORIGIN } from '../proxy';
 import { HostError, type MethodTable, type Params } from './types';
+import { onlyText as text } from '../common';
 
 const PAGE_SIZE = 24;
 /** Works of the page before that a page brings again. */
@@ -24,7 +25,6 @@ const COUNTRY: Record<string, string> = { 中国大陆: '内地' };
 const TV_KINDS: Record<string, string> = { 电视剧: 'tv', 综艺: 'variety' };
 const ANIME_STYLES: Record<string, string> = { 热血: 'anime-action', 治愈: 'anime-healing', 奇幻: 'anime-fantasy', 校园: 'anime-school' };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function inYears(w: DemoWork, range: string): boolean {
   const [from, to] = range.split(',').map(Number);

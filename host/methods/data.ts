@@ -1,6 +1,6 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { exportViewing, importViewing, listSnapshots, nextStamp, readSnapshot, saveSnapshot, type ViewingStores } from '../viewing';
+import { writeAtomic } from '../common';
 import { HostError, type MethodContext, type MethodTable } from './types';
 
 /** What the page last asked to open in the system browser; a browser tab has none to open. */
@@ -29,11 +29,8 @@ async function saveExport(ctx: MethodContext, text: string): Promise<{ ok: true;
     return { ok: false, error: '导出内容不是有效的 JSON' };
   }
   try {
-    const dir = join(ctx.dataDir, 'exports');
-    await mkdir(dir, { recursive: true });
-    const path = join(dir, exportName(doc));
-    await writeFile(`${path}.tmp`, text, 'utf8');
-    await rename(`${path}.tmp`, path);
+    const path = join(ctx.dataDir, 'exports', exportName(doc));
+    await writeAtomic(path, text);
     return { ok: true, path };
   } catch (e) {
     return { ok: false, error: `保存失败：${(e as Error).message}` };

@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { PNG_SIGNATURE } from '../png';
 import { HostError, type MethodContext, type MethodTable } from './types';
 
 /** Status-bar height a phone keeps clear above the player. */
@@ -101,7 +102,6 @@ function level(params: Record<string, unknown>, min: number, read: () => number,
 }
 
 const PICK_ANSWER_MS = 30;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const POSTER_NAME_MAX = 80;
 
 /** A file name from a work title: no separators, no parent steps, no control characters. */

@@ -1,8 +1,7 @@
 import { HostError, type MethodTable } from './types';
+import { isRecord as isRec } from '../common';
 
-type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const downloadsMethods: MethodTable = {
   'downloads.list': (_params, ctx) => ctx.downloads.list(),

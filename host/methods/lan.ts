@@ -1,6 +1,6 @@
 import { HostError, type MethodTable } from './types';
+import { onlyText as text } from '../common';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
 
 /** The broker's refusals reach the page as the reply's error text. */

@@ -2,6 +2,7 @@ import { demoWorks, findWork, type DemoWork } from '../demo/catalog';
 import { DEMO_MODULES } from '../demo/modules';
 import { installedSource, listedWork, unsteady } from './catalog';
 import { HostError, type MethodContext, type MethodTable, type Params } from './types';
+import { text } from '../common';
 
 type Rec = Record<string, unknown>;
 
@@ -35,9 +36,6 @@ function chaptersOf(source: string, work: DemoWork): Rec[] {
   return work.chapters.map((c) => ({ ...c }));
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 interface FavDoc {
   items?: Rec[];

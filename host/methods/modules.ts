@@ -5,6 +5,7 @@ import { checkModuleId, compareVersions, parseManifest, type InstalledModule } f
 import { readZip, writeZip, type ZipEntry } from '../zip';
 import { filesIn } from './device';
 import { HostError, type MethodContext, type MethodTable, type Params } from './types';
+import { isRecord, onlyText as text, strings, timeStamp } from '../common';
 
 /** An index entry that passed the host's checks. */
 export interface IndexEntry {
@@ -49,9 +50,6 @@ const TEXT_NOTHING_TO_EXPORT = '没有可导出的视频源';
 const EVENT_MS = 100;
 const REPOSITORY_LINK = /^\/modules\/([A-Za-z0-9._-]+?)(?:\.json|\.zip|\/manifest\.json|\/main\.js)?\/?$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const strings = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 /** Why an index entry cannot be offered, or '' when it can. */
 function faultOf(e: unknown, n: number, kept: readonly IndexEntry[]): string {
@@ -195,11 +193,6 @@ function reportLater(ctx: MethodContext, event: string, work: () => Promise<Reco
   return null;
 }
 
-function stamp(at = new Date()): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}-${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}${p(at.getMilliseconds(), 3)}`;
-}
-
 async function exportModules(ctx: MethodContext, ids: readonly string[]): Promise<Record<string, unknown>> {
   const entries: ZipEntry[] = [];
   for (const id of new Set(ids)) {
@@ -210,7 +203,7 @@ async function exportModules(ctx: MethodContext, ids: readonly string[]): Promis
   if (entries.length === 0) return { ok: false, error: TEXT_NOTHING_TO_EXPORT };
   const dir = join(ctx.dataDir, 'exports');
   await mkdir(dir, { recursive: true });
-  const file = join(dir, `tavio-modules-${stamp()}.zip`);
+  const file = join(dir, `tavio-modules-${timeStamp(new Date(), '')}.zip`);
   await writeFile(file, writeZip(entries));
   return { ok: true, path: file };
 }

@@ -3,12 +3,10 @@ import { findWork } from '../demo/catalog';
 import { DEMO_MEDIA_ORIGIN, DEMO_MIRROR_ORIGIN } from '../media';
 import { installedSource, requireLogin, unsteady } from './catalog';
 import { HostError, type MethodContext, type MethodTable } from './types';
+import { text } from '../common';
 
 type Rec = Record<string, unknown>;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function hash(s: string): number {
   let h = 2166136261;

@@ -75,15 +75,7 @@ export interface MethodContext {
   connected(): boolean;
 }
 
-/** A failure the page sees as the reply's error text. */
-export class HostError extends Error {
-  constructor(
-    message: string,
-    readonly loginRequired = false,
-  ) {
-    super(message);
-  }
-}
+export { HostError } from '../errors';
 
 export type Params = Record<string, unknown>;
 export type Method = (params: Params, ctx: MethodContext) => unknown;

@@ -1,8 +1,9 @@
 // The app's own update flow: its change log, the remote config (notice and newer version), and a
 // pretend package download and install.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_VERSION } from './app';
+import { writeAtomic } from '../common';
 import { HostError, type MethodContext, type MethodTable } from './types';
 
 export interface UpdateLogEntry {
@@ -87,7 +88,6 @@ export class Updates implements UpdateKnobs {
   failDownload = false;
   unknownSize = false;
   speedMs = 150;
-  private tempSeq = 0;
   /** A package finished downloading in this host run. */
   downloaded = false;
   installed = false;
@@ -101,11 +101,7 @@ export class Updates implements UpdateKnobs {
   async setConfig(value: unknown): Promise<void> {
     const file = join(this.dataDir, CONFIG_FILE);
     if (value === null) return rm(file, { force: true });
-    await mkdir(this.dataDir, { recursive: true });
-    // a temp name of its own per write: two writes at once never rename each other's half
-    const temp = `${file}.${process.pid}.${++this.tempSeq}.tmp`;
-    await writeFile(temp, JSON.stringify(value), 'utf8');
-    await rename(temp, file);
+    await writeAtomic(file, JSON.stringify(value));
   }
 
   download(ctx: MethodContext): void {

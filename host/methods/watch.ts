@@ -1,4 +1,5 @@
 import { HostError, type MethodContext, type MethodTable } from './types';
+import { onlyText as text } from '../common';
 
 /** The broker's refusals reach the page as the reply's error text. */
 function guarded<T>(fn: () => T): T {
@@ -9,7 +10,6 @@ function guarded<T>(fn: () => T): T {
   }
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const watchMethods: MethodTable = {
   'watch.start': (_p, ctx) => ctx.watch.start(ctx.deviceId),

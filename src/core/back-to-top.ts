@@ -1,6 +1,6 @@
 import { reducedMotion } from './app';
 import { icon } from './icons';
-import type { PageRoot } from './router';
+import type { PageRoot } from './page-root';
 
 const TOP_PAGES = new Set(['home', 'category', 'library', 'history', 'favorites', 'sources', 'downloads', 'search']);
 /**

@@ -6,25 +6,12 @@ import { reportLayout } from './layout-report';
 import { asRecord, errorText, readNumber } from './read';
 import { activePlayer, Optional } from './registry';
 import { showStartup } from './startup-view';
+import type { PageRoot } from './page-root';
 import { errorView } from './views';
 
 export type PageParams = Record<string, unknown>;
 
-/** A page root with the hooks the router and the pages hang on it. */
-export interface PageRoot extends HTMLDivElement {
-  __alive?: boolean;
-  /** Released once, when the root dies. */
-  __disposers?: Array<() => void>;
-  __suspend?: () => void;
-  __resume?: () => void;
-  __handleBack?: () => boolean;
-  __syncTop?: () => void;
-  __checkPagination?: () => void;
-  __cancelCacheRestore?: () => void;
-  __watchView?: (view: unknown) => void;
-  __topBound?: boolean;
-  __pagerBound?: boolean;
-}
+export type { PageRoot } from './page-root';
 
 export interface RouterEntry {
   page: string;

@@ -142,27 +142,38 @@ export function lanProgress(status: unknown): HTMLElement {
 
 // ---- the sheet
 
-export function openLanTransfer(options: LanTransferOptions = { kind: 'viewing' }): SheetHandle {
-  const kind: LanKind = options.kind ?? 'viewing';
-  const ids = options.ids ?? [];
-  const migrate = options.migrate === true;
-  const needsIds = kind === 'modules' || kind === 'cache';
-  const st = {
-    mode: options.receive ? 'receive' : 'send',
-    alive: true,
-    timer: undefined as ReturnType<typeof setTimeout> | undefined,
-    scanning: false,
-    last: '',
-    busy: false,
-    completed: '',
-    peers: [] as JsonRecord[],
-    /** The number of the newest status request, and of the status last drawn. */
-    asked: 0,
-    drawn: 0,
-    polling: false,
-  };
+/** One open LAN sheet: what it sends, its elements, and where its exchange stands. */
+interface LanSheet {
+  kind: LanKind;
+  ids: readonly string[];
+  migrate: boolean;
+  /** Sending needs picked items (modules, episodes); without them only receiving is offered. */
+  needsIds: boolean;
+  onDone?: () => void;
+  panel: HTMLElement;
+  stateArea: HTMLElement;
+  peersEl: HTMLElement;
+  searchBtn: HTMLButtonElement;
+  ipField: HTMLInputElement;
+  tasksEl: HTMLElement | null;
+  mode: 'send' | 'receive';
+  alive: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  scanning: boolean;
+  /** The signature of the status last drawn. */
+  last: string;
+  busy: boolean;
+  /** The session whose completion was announced. */
+  completed: string;
+  peers: JsonRecord[];
+  /** The number of the newest status request, and of the status last drawn. */
+  asked: number;
+  drawn: number;
+  polling: boolean;
+}
 
-  const panel = el(
+function lanPanel(kind: LanKind): HTMLElement {
+  return el(
     '<div class="lan-panel">' +
       `<div class="lan-intro">${icon('monitor')}<div><b>同一局域网 · 设备互传</b><p>在两个设备上打开此页面，核对配对码后确认连接。</p></div></div>` +
       '<div class="lan-device"><span>本机设备</span><b id="lan-name">准备中…</b><span id="lan-address"></span></div>' +
@@ -174,288 +185,336 @@ export function openLanTransfer(options: LanTransferOptions = { kind: 'viewing' 
       (kind === 'cache' ? '<div class="lan-task-manager" aria-label="传输任务"></div>' : '') +
       '<p class="lan-foot">仅在此窗口开启时接收连接。请只接受自己的可信设备；关闭窗口后缓存复制或迁移继续运行，可在下载管理中查看进度。</p></div>',
   );
-  const q = (sel: string) => panel.querySelector(sel) as HTMLElement;
-  const stateArea = q('#lan-state');
-  const peersEl = q('#lan-peers');
-  const searchBtn = q('#lan-search') as HTMLButtonElement;
-  const ipField = q('.lan-ip') as HTMLInputElement;
-  const tasksEl = kind === 'cache' ? q('.lan-task-manager') : null;
+}
 
+function lanSheet(options: LanTransferOptions): LanSheet {
+  const kind: LanKind = options.kind ?? 'viewing';
+  const panel = lanPanel(kind);
+  const q = (sel: string) => panel.querySelector(sel) as HTMLElement;
+  return {
+    kind,
+    ids: options.ids ?? [],
+    migrate: options.migrate === true,
+    needsIds: kind === 'modules' || kind === 'cache',
+    onDone: options.onDone,
+    panel,
+    stateArea: q('#lan-state'),
+    peersEl: q('#lan-peers'),
+    searchBtn: q('#lan-search') as HTMLButtonElement,
+    ipField: q('.lan-ip') as HTMLInputElement,
+    tasksEl: kind === 'cache' ? q('.lan-task-manager') : null,
+    mode: options.receive ? 'receive' : 'send',
+    alive: true,
+    timer: undefined,
+    scanning: false,
+    last: '',
+    busy: false,
+    completed: '',
+    peers: [],
+    asked: 0,
+    drawn: 0,
+    polling: false,
+  };
+}
+
+const nothingToSend = (v: LanSheet) => v.needsIds && v.ids.length === 0;
+
+function drawMode(v: LanSheet): void {
+  v.panel.querySelectorAll<HTMLButtonElement>('.lan-segment [data-mode]').forEach((b) => {
+    b.classList.toggle('active', b.dataset.mode === v.mode);
+    b.disabled = v.busy || (b.dataset.mode === 'send' && nothingToSend(v));
+  });
+  (v.panel.querySelector('#lan-direction') as HTMLElement).textContent =
+    v.mode === 'receive' ? '等待另一台设备选择本机。也可搜索以确认设备在线。' : sendHint(v.kind, v.ids, v.migrate);
+  drawPeers(v);
+}
+
+function drawPeers(v: LanSheet): void {
+  v.peersEl.innerHTML = '';
+  if (v.peers.length === 0) {
+    v.peersEl.appendChild(el('<div class="lan-empty">暂无发现设备 · 请确认双方均已开启此页面</div>'));
+    return;
+  }
+  for (const p of v.peers) {
+    const b = peerButton(p, 'monitor');
+    b.disabled = v.busy || v.mode === 'receive' || nothingToSend(v);
+    b.addEventListener('click', () => sendTo(v, p));
+    v.peersEl.appendChild(b);
+  }
+}
+
+function sendTo(v: LanSheet, p: JsonRecord): void {
+  if (v.busy) return;
+  v.busy = true;
+  drawMode(v);
+  v.stateArea.textContent = '正在建立安全连接…';
+  const n = ++v.asked;
+  call('lan.send', { peer: p.id, kind: v.kind, ids: v.ids, migrate: v.migrate }).then(
+    (reply) => update(v, reply, n),
+    (e: unknown) => {
+      if (!v.alive) return;
+      v.busy = false;
+      v.stateArea.textContent = errorText(e);
+      drawMode(v);
+    },
+  );
+}
+
+function search(v: LanSheet): void {
+  if (v.scanning || !v.alive) return;
+  const button = v.searchBtn;
+  v.scanning = true;
+  button.disabled = true;
+  button.textContent = '正在搜索…';
+  call('lan.discover', { ip: v.ipField.value.trim() })
+    .then(
+      (reply) => {
+        if (!v.alive) return;
+        v.peers = Array.isArray(reply) ? reply.filter(isRecord) : [];
+        drawPeers(v);
+      },
+      (e: unknown) => {
+        if (v.alive) toast(errorText(e));
+      },
+    )
+    .finally(() => {
+      v.scanning = false;
+      button.disabled = false;
+      button.innerHTML = `${icon('refresh')}<span> 搜索设备</span>`;
+    });
+}
+
+/** Moves the drawn progress bars on; nothing else changed since the last drawing. */
+function refreshProgress(v: LanSheet, s: JsonRecord): void {
+  const bySession = new Map<string, JsonRecord>();
+  if (asText(s.session)) bySession.set(asText(s.session), s);
+  if (Array.isArray(s.tasks)) for (const t of s.tasks.filter(isRecord)) bySession.set(asText(t.session), t);
+  v.panel.querySelectorAll<HTMLElement>('.lan-progress').forEach((node) => {
+    const match = bySession.get(node.dataset.session ?? '');
+    if (match) updateLanProgress(node, match);
+  });
+}
+
+function drawDevice(v: LanSheet, s: JsonRecord): void {
+  (v.panel.querySelector('#lan-name') as HTMLElement).textContent = asText(s.deviceName) || 'Tavio';
+  const addresses = Array.isArray(s.addresses) ? s.addresses.map(asText).filter(Boolean) : [];
+  (v.panel.querySelector('#lan-address') as HTMLElement).textContent = addresses.length > 0 ? addresses.join(' · ') : '未检测到局域网 IPv4 地址';
+}
+
+/** Draws a status; one older than the status last drawn is dropped, so no late reply turns the sheet back. */
+function update(v: LanSheet, reply: unknown, n: number): void {
+  if (!v.alive || !reply || n < v.drawn) return;
+  v.drawn = n;
+  const s = asRecord(reply);
+  drawDevice(v, s);
+  const sig = statusSignature(s);
+  if (sig === v.last) {
+    refreshProgress(v, s);
+    return;
+  }
+  v.last = sig;
+  v.busy = isBusy(s);
+  drawMode(v);
+  v.stateArea.innerHTML = '';
+  if (v.tasksEl) drawTasks(v, v.tasksEl, s);
+  drawState(v, s);
+}
+
+function stateTitle(s: JsonRecord, phase: string): string {
+  if (phase === 'transfer' && s.paused === true) return '已暂停';
+  if (phase === 'transfer' && s.remotePaused === true) return '对方已暂停';
+  return PHASE_TITLES[phase] ?? phase;
+}
+
+/** The exchange under way: its title and peer, the code to compare, its progress, its result. */
+function drawState(v: LanSheet, s: JsonRecord): void {
+  const area = v.stateArea;
+  const phase = asText(s.phase) || 'idle';
+  if (phase === 'idle') {
+    area.appendChild(el('<p class="lan-wait"><i class="lan-dot"></i>已开启设备发现，等待连接</p>'));
+    return;
+  }
+  const receiving = asText(s.direction) === 'receive';
+  const head = el('<div><p class="lan-state-title"></p><p class="lan-hint"></p></div>');
+  (head.querySelector('.lan-state-title') as HTMLElement).textContent = stateTitle(s, phase);
+  (head.querySelector('.lan-hint') as HTMLElement).textContent = `${receiving ? '来自 ' : '发送至 '}${asText(s.peer) || '另一台设备'}${peerLine(s)}`;
+  area.append(...head.childNodes);
+  if (phase === 'verify') drawVerify(area, s, receiving);
+  if (phase === 'transfer' || phase === 'committing' || phase === 'done') area.appendChild(lanProgress(s));
+  if (ENDED.has(phase)) {
+    const missing = Number(s.missingCovers) || 0;
+    const result = el('<p class="lan-result"></p>');
+    result.textContent = `${asText(s.message)}${missing > 0 ? `（${missing} 集未能获取封面文件，已保留原封面地址）` : ''}`;
+    area.appendChild(result);
+    if (phase === 'done' && asText(s.session) !== v.completed) announce(v, s, receiving);
+  } else if (phase !== 'verify' && v.kind !== 'cache') {
+    const cancel = el('<button type="button" class="btn btn-sm lan-cancel">取消传输</button>');
+    cancel.addEventListener('click', () => call('lan.cancel').catch((e: unknown) => toast(errorText(e))));
+    area.appendChild(cancel);
+  }
+}
+
+function announce(v: LanSheet, s: JsonRecord, receiving: boolean): void {
+  v.completed = asText(s.session);
+  toast('局域网传输完成');
+  if (receiving && asText(s.kind) === 'layout') {
+    const editor = Optional.LayoutEditor as { reload?: () => void } | undefined;
+    editor?.reload?.();
+  }
+  v.onDone?.();
+  const cur = Router.current;
+  if (v.kind === 'viewing' && cur?.page === 'dataManagement' && cur.root) void Pages.get('dataManagement')?.(cur.root, cur.params, cur);
+}
+
+function drawVerify(area: HTMLElement, s: JsonRecord, receiving: boolean): void {
+  const code = el('<p class="lan-code"></p>');
+  code.textContent = codeText(s.code);
+  area.appendChild(code);
+  area.appendChild(el('<p class="lan-hint">请核对两台设备上显示的 8 位配对码完全一致，再分别点击确认。配对码不同请拒绝。</p>'));
+  // the other device's data arrives here: only then may it replace ours
+  const offersReplace = receiving && asText(s.kind) === 'viewing';
+  const box = offersReplace ? el<HTMLLabelElement>('<label class="lan-confirm-option"><input type="checkbox"><span>覆盖本机观看数据（默认合并）</span></label>') : null;
+  if (box) area.appendChild(box);
+  const row = el('<div class="lan-confirm-row"></div>');
+  const refuse = el<HTMLButtonElement>('<button type="button" class="btn">拒绝</button>');
+  const accept = el<HTMLButtonElement>('<button type="button" class="btn btn-primary">配对码一致，确认</button>');
+  const decide = (yes: boolean) => {
+    refuse.disabled = true;
+    accept.disabled = true;
+    const replace = !!box && (box.querySelector('input') as HTMLInputElement).checked;
+    call('lan.confirm', { session: s.session, accept: yes, replace }).catch((e: unknown) => {
+      toast(errorText(e));
+      refuse.disabled = false;
+      accept.disabled = false;
+    });
+  };
+  refuse.addEventListener('click', () => decide(false));
+  accept.addEventListener('click', () => decide(true));
+  row.append(refuse, accept);
+  area.appendChild(row);
+}
+
+function cacheTasks(s: JsonRecord): JsonRecord[] {
+  if (Array.isArray(s.tasks)) return s.tasks.filter(isRecord).filter((t) => asText(t.kind) === 'cache');
+  return asText(s.kind) === 'cache' && asText(s.session) ? [s] : [];
+}
+
+function drawTasks(v: LanSheet, tasksEl: HTMLElement, s: JsonRecord): void {
+  const kept = tasksEl.querySelector<HTMLElement>('.lan-task-list')?.scrollTop ?? 0;
+  const tasks = cacheTasks(s);
+  tasksEl.innerHTML = '';
+  const head = el(`<div class="lan-task-head"><b>传输任务</b><span>${tasks.length} 项</span><span class="lan-task-tools"></span></div>`);
+  const tools = head.querySelector('.lan-task-tools') as HTMLElement;
+  const moving = tasks.filter((t) => asText(t.phase) === 'transfer');
+  const tool = (label: string, enabled: boolean, run: () => void) => {
+    const b = el<HTMLButtonElement>(`<button type="button" class="btn btn-sm">${esc(label)}</button>`);
+    b.disabled = !enabled;
+    b.addEventListener('click', run);
+    tools.appendChild(b);
+  };
+  tool('全部暂停', moving.some((t) => t.paused !== true), () => act(v, 'pause', '', true));
+  tool('全部继续', moving.some((t) => t.paused === true), () => act(v, 'resume', '', true));
+  tool('全部删除', tasks.length > 0, () => void confirmed(v, 'delete', '', true));
+  tasksEl.appendChild(head);
+  const list = el('<div class="lan-task-list"></div>');
+  if (tasks.length === 0) list.appendChild(el('<p class="lan-empty">暂无缓存传输任务</p>'));
+  for (const t of [...tasks].reverse()) list.appendChild(taskRow(v, t));
+  tasksEl.appendChild(list);
+  list.scrollTop = kept;
+}
+
+function taskRow(v: LanSheet, t: JsonRecord): HTMLElement {
+  const phase = asText(t.phase);
+  const session = asText(t.session);
+  const row = el('<div class="lan-task"><div class="lan-task-title"><b></b><span class="lan-task-phase"></span></div><div class="lan-task-actions"></div></div>');
+  const what = asText(t.direction) === 'receive' ? '接收' : t.migrate === true ? '迁移' : '复制';
+  (row.querySelector('b') as HTMLElement).textContent = `${what} · ${asText(t.peer) || '设备'} · ${Number(t.count) || 0} 集`;
+  (row.querySelector('.lan-task-phase') as HTMLElement).textContent = taskLabel(t);
+  row.insertBefore(lanProgress(t), row.querySelector('.lan-task-actions'));
+  const actions = row.querySelector('.lan-task-actions') as HTMLElement;
+  const button = (text: string, fn: () => void) => {
+    const b = el(`<button type="button" class="btn btn-sm">${esc(text)}</button>`);
+    b.addEventListener('click', fn);
+    actions.appendChild(b);
+  };
+  if (phase === 'transfer') button(t.paused === true ? '继续' : '暂停', () => act(v, t.paused === true ? 'resume' : 'pause', session, false));
+  if (!ENDED.has(phase)) button('停止', () => void confirmed(v, 'stop', session, false));
+  button('删除', () => void confirmed(v, 'delete', session, false));
+  return row;
+}
+
+function act(v: LanSheet, action: string, session: string, all: boolean): void {
+  const n = ++v.asked;
+  call('lan.action', { action, session, all }).then(
+    (reply) => update(v, reply, n),
+    (e: unknown) => toast(errorText(e)),
+  );
+}
+
+async function confirmed(v: LanSheet, action: 'stop' | 'delete', session: string, all: boolean): Promise<void> {
+  const title = action === 'stop' ? '停止传输？' : all ? '删除全部传输任务？' : '删除此传输任务？';
+  const ok = await confirmDlg({ title, body: '正在传输的任务将停止；未提交的临时文件会清理，不会删除已保存的视频或未确认迁移的源缓存。', danger: true });
+  if (ok) act(v, action, session, all);
+}
+
+/** One status request at a time: a host that hangs must not pile requests up. */
+function poll(v: LanSheet): void {
+  if (!v.alive) return;
+  v.timer = setTimeout(() => {
+    if (!v.alive || v.polling) return;
+    v.polling = true;
+    const n = ++v.asked;
+    call('lan.status')
+      .then((reply) => update(v, reply, n), () => {})
+      .finally(() => {
+        v.polling = false;
+        poll(v);
+      });
+  }, POLL_MS);
+}
+
+function detach(v: LanSheet): void {
+  call('lan.detach', { keepCache: v.kind === 'cache' }).catch(() => {});
+}
+
+function start(v: LanSheet): void {
+  const n = ++v.asked;
+  call('lan.start').then(
+    (reply) => {
+      if (!v.alive) return detach(v);
+      update(v, reply, n);
+      search(v);
+      poll(v);
+    },
+    (e: unknown) => {
+      if (v.alive) v.stateArea.textContent = `启动局域网失败：${errorText(e)}`;
+    },
+  );
+}
+
+export function openLanTransfer(options: LanTransferOptions = { kind: 'viewing' }): SheetHandle {
+  const v = lanSheet(options);
   const handle = sheet({
-    title: KIND_TITLES[kind],
-    body: panel,
+    title: KIND_TITLES[v.kind],
+    body: v.panel,
     center: true,
     className: 'lan-sheet',
     onClose: () => {
-      st.alive = false;
-      clearTimeout(st.timer);
-      call('lan.detach', { keepCache: kind === 'cache' }).catch(() => {});
-      options.onDone?.();
+      v.alive = false;
+      clearTimeout(v.timer);
+      detach(v);
+      v.onDone?.();
     },
   });
-
-  function drawMode(): void {
-    panel.querySelectorAll<HTMLButtonElement>('.lan-segment [data-mode]').forEach((b) => {
-      b.classList.toggle('active', b.dataset.mode === st.mode);
-      b.disabled = st.busy || (b.dataset.mode === 'send' && needsIds && ids.length === 0);
-    });
-    q('#lan-direction').textContent = st.mode === 'receive' ? '等待另一台设备选择本机。也可搜索以确认设备在线。' : sendHint(kind, ids, migrate);
-    drawPeers();
-  }
-
-  function drawPeers(): void {
-    peersEl.innerHTML = '';
-    if (st.peers.length === 0) {
-      peersEl.appendChild(el('<div class="lan-empty">暂无发现设备 · 请确认双方均已开启此页面</div>'));
-      return;
-    }
-    for (const p of st.peers) {
-      const b = peerButton(p, 'monitor');
-      b.disabled = st.busy || st.mode === 'receive' || (needsIds && ids.length === 0);
-      b.addEventListener('click', () => sendTo(p));
-      peersEl.appendChild(b);
-    }
-  }
-
-  function sendTo(p: JsonRecord): void {
-    if (st.busy) return;
-    st.busy = true;
-    drawMode();
-    stateArea.textContent = '正在建立安全连接…';
-    const n = ++st.asked;
-    call('lan.send', { peer: p.id, kind, ids, migrate }).then(
-      (reply) => update(reply, n),
-      (e: unknown) => {
-        if (!st.alive) return;
-        st.busy = false;
-        stateArea.textContent = errorText(e);
-        drawMode();
-      },
-    );
-  }
-
-  function search(): void {
-    if (st.scanning || !st.alive) return;
-    st.scanning = true;
-    searchBtn.disabled = true;
-    searchBtn.textContent = '正在搜索…';
-    call('lan.discover', { ip: ipField.value.trim() })
-      .then(
-        (reply) => {
-          if (!st.alive) return;
-          st.peers = Array.isArray(reply) ? reply.filter(isRecord) : [];
-          drawPeers();
-        },
-        (e: unknown) => {
-          if (st.alive) toast(errorText(e));
-        },
-      )
-      .finally(() => {
-        st.scanning = false;
-        searchBtn.disabled = false;
-        searchBtn.innerHTML = `${icon('refresh')}<span> 搜索设备</span>`;
-      });
-  }
-
-  function refreshProgress(s: JsonRecord): void {
-    const bySession = new Map<string, JsonRecord>();
-    if (asText(s.session)) bySession.set(asText(s.session), s);
-    if (Array.isArray(s.tasks)) for (const t of s.tasks.filter(isRecord)) bySession.set(asText(t.session), t);
-    panel.querySelectorAll<HTMLElement>('.lan-progress').forEach((node) => {
-      const match = bySession.get(node.dataset.session ?? '');
-      if (match) updateLanProgress(node, match);
-    });
-  }
-
-  /** Draws a status; one older than the status last drawn is dropped, so no late reply turns the sheet back. */
-  function update(reply: unknown, n: number): void {
-    if (!st.alive || !reply || n < st.drawn) return;
-    st.drawn = n;
-    const s = asRecord(reply);
-    q('#lan-name').textContent = asText(s.deviceName) || 'Tavio';
-    const addresses = Array.isArray(s.addresses) ? s.addresses.map(asText).filter(Boolean) : [];
-    q('#lan-address').textContent = addresses.length > 0 ? addresses.join(' · ') : '未检测到局域网 IPv4 地址';
-    const sig = statusSignature(s);
-    if (sig === st.last) {
-      refreshProgress(s);
-      return;
-    }
-    st.last = sig;
-    st.busy = isBusy(s);
-    drawMode();
-    stateArea.innerHTML = '';
-    if (tasksEl) drawTasks(s);
-    const phase = asText(s.phase) || 'idle';
-    if (phase === 'idle') {
-      stateArea.appendChild(el('<p class="lan-wait"><i class="lan-dot"></i>已开启设备发现，等待连接</p>'));
-      return;
-    }
-    const receiving = asText(s.direction) === 'receive';
-    const title = phase === 'transfer' && s.paused === true ? '已暂停' : phase === 'transfer' && s.remotePaused === true ? '对方已暂停' : PHASE_TITLES[phase] ?? phase;
-    const head = el('<div><p class="lan-state-title"></p><p class="lan-hint"></p></div>');
-    (head.querySelector('.lan-state-title') as HTMLElement).textContent = title;
-    (head.querySelector('.lan-hint') as HTMLElement).textContent = `${receiving ? '来自 ' : '发送至 '}${asText(s.peer) || '另一台设备'}${peerLine(s)}`;
-    stateArea.append(...head.childNodes);
-    if (phase === 'verify') drawVerify(s, receiving);
-    if (phase === 'transfer' || phase === 'committing' || phase === 'done') stateArea.appendChild(lanProgress(s));
-    if (ENDED.has(phase)) {
-      const missing = Number(s.missingCovers) || 0;
-      const result = el('<p class="lan-result"></p>');
-      result.textContent = `${asText(s.message)}${missing > 0 ? `（${missing} 集未能获取封面文件，已保留原封面地址）` : ''}`;
-      stateArea.appendChild(result);
-      if (phase === 'done' && asText(s.session) !== st.completed) announce(s, receiving);
-    } else if (phase !== 'verify' && kind !== 'cache') {
-      const cancel = el('<button type="button" class="btn btn-sm lan-cancel">取消传输</button>');
-      cancel.addEventListener('click', () => call('lan.cancel').catch((e: unknown) => toast(errorText(e))));
-      stateArea.appendChild(cancel);
-    }
-  }
-
-  function announce(s: JsonRecord, receiving: boolean): void {
-    st.completed = asText(s.session);
-    toast('局域网传输完成');
-    if (receiving && asText(s.kind) === 'layout') {
-      const editor = Optional.LayoutEditor as { reload?: () => void } | undefined;
-      editor?.reload?.();
-    }
-    options.onDone?.();
-    const cur = Router.current;
-    if (kind === 'viewing' && cur?.page === 'dataManagement' && cur.root) void Pages.get('dataManagement')?.(cur.root, cur.params, cur);
-  }
-
-  function drawVerify(s: JsonRecord, receiving: boolean): void {
-    const code = el('<p class="lan-code"></p>');
-    code.textContent = codeText(s.code);
-    stateArea.appendChild(code);
-    stateArea.appendChild(el('<p class="lan-hint">请核对两台设备上显示的 8 位配对码完全一致，再分别点击确认。配对码不同请拒绝。</p>'));
-    // the other device's data arrives here: only then may it replace ours
-    const offersReplace = receiving && asText(s.kind) === 'viewing';
-    const box = offersReplace ? el<HTMLLabelElement>('<label class="lan-confirm-option"><input type="checkbox"><span>覆盖本机观看数据（默认合并）</span></label>') : null;
-    if (box) stateArea.appendChild(box);
-    const row = el('<div class="lan-confirm-row"></div>');
-    const refuse = el<HTMLButtonElement>('<button type="button" class="btn">拒绝</button>');
-    const accept = el<HTMLButtonElement>('<button type="button" class="btn btn-primary">配对码一致，确认</button>');
-    const decide = (yes: boolean) => {
-      refuse.disabled = true;
-      accept.disabled = true;
-      const replace = !!box && (box.querySelector('input') as HTMLInputElement).checked;
-      call('lan.confirm', { session: s.session, accept: yes, replace }).catch((e: unknown) => {
-        toast(errorText(e));
-        refuse.disabled = false;
-        accept.disabled = false;
-      });
-    };
-    refuse.addEventListener('click', () => decide(false));
-    accept.addEventListener('click', () => decide(true));
-    row.append(refuse, accept);
-    stateArea.appendChild(row);
-  }
-
-  function drawTasks(s: JsonRecord): void {
-    if (!tasksEl) return;
-    const oldList = tasksEl.querySelector<HTMLElement>('.lan-task-list');
-    const kept = oldList?.scrollTop ?? 0;
-    const tasks = Array.isArray(s.tasks)
-      ? s.tasks.filter(isRecord).filter((t) => asText(t.kind) === 'cache')
-      : asText(s.kind) === 'cache' && asText(s.session)
-        ? [s]
-        : [];
-    tasksEl.innerHTML = '';
-    const head = el(`<div class="lan-task-head"><b>传输任务</b><span>${tasks.length} 项</span><span class="lan-task-tools"></span></div>`);
-    const tools = head.querySelector('.lan-task-tools') as HTMLElement;
-    const moving = tasks.filter((t) => asText(t.phase) === 'transfer');
-    const tool = (label: string, enabled: boolean, act: () => void) => {
-      const b = el<HTMLButtonElement>(`<button type="button" class="btn btn-sm">${esc(label)}</button>`);
-      b.disabled = !enabled;
-      b.addEventListener('click', act);
-      tools.appendChild(b);
-    };
-    tool('全部暂停', moving.some((t) => t.paused !== true), () => act('pause', '', true));
-    tool('全部继续', moving.some((t) => t.paused === true), () => act('resume', '', true));
-    tool('全部删除', tasks.length > 0, () => void confirmed('delete', '', true));
-    tasksEl.appendChild(head);
-    const list = el('<div class="lan-task-list"></div>');
-    if (tasks.length === 0) list.appendChild(el('<p class="lan-empty">暂无缓存传输任务</p>'));
-    for (const t of [...tasks].reverse()) list.appendChild(taskRow(t));
-    tasksEl.appendChild(list);
-    list.scrollTop = kept;
-  }
-
-  function taskRow(t: JsonRecord): HTMLElement {
-    const phase = asText(t.phase);
-    const session = asText(t.session);
-    const label = taskLabel(t);
-    const row = el('<div class="lan-task"><div class="lan-task-title"><b></b><span class="lan-task-phase"></span></div><div class="lan-task-actions"></div></div>');
-    const what = asText(t.direction) === 'receive' ? '接收' : t.migrate === true ? '迁移' : '复制';
-    (row.querySelector('b') as HTMLElement).textContent = `${what} · ${asText(t.peer) || '设备'} · ${Number(t.count) || 0} 集`;
-    (row.querySelector('.lan-task-phase') as HTMLElement).textContent = label;
-    row.insertBefore(lanProgress(t), row.querySelector('.lan-task-actions'));
-    const actions = row.querySelector('.lan-task-actions') as HTMLElement;
-    const button = (text: string, fn: () => void) => {
-      const b = el(`<button type="button" class="btn btn-sm">${esc(text)}</button>`);
-      b.addEventListener('click', fn);
-      actions.appendChild(b);
-    };
-    if (phase === 'transfer') button(t.paused === true ? '继续' : '暂停', () => act(t.paused === true ? 'resume' : 'pause', session, false));
-    if (!ENDED.has(phase)) button('停止', () => void confirmed('stop', session, false));
-    button('删除', () => void confirmed('delete', session, false));
-    return row;
-  }
-
-  function act(action: string, session: string, all: boolean): void {
-    const n = ++st.asked;
-    call('lan.action', { action, session, all }).then(
-      (reply) => update(reply, n),
-      (e: unknown) => toast(errorText(e)),
-    );
-  }
-
-  async function confirmed(action: 'stop' | 'delete', session: string, all: boolean): Promise<void> {
-    const title = action === 'stop' ? '停止传输？' : all ? '删除全部传输任务？' : '删除此传输任务？';
-    const ok = await confirmDlg({ title, body: '正在传输的任务将停止；未提交的临时文件会清理，不会删除已保存的视频或未确认迁移的源缓存。', danger: true });
-    if (ok) act(action, session, all);
-  }
-
-  /** One status request at a time: a host that hangs must not pile requests up. */
-  function poll(): void {
-    if (!st.alive) return;
-    st.timer = setTimeout(() => {
-      if (!st.alive || st.polling) return;
-      st.polling = true;
-      const n = ++st.asked;
-      call('lan.status')
-        .then((reply) => update(reply, n), () => {})
-        .finally(() => {
-          st.polling = false;
-          poll();
-        });
-    }, POLL_MS);
-  }
-
-  panel.querySelectorAll<HTMLButtonElement>('.lan-segment [data-mode]').forEach((b) =>
+  v.panel.querySelectorAll<HTMLButtonElement>('.lan-segment [data-mode]').forEach((b) =>
     b.addEventListener('click', () => {
-      st.mode = b.dataset.mode === 'receive' ? 'receive' : 'send';
-      drawMode();
+      v.mode = b.dataset.mode === 'receive' ? 'receive' : 'send';
+      drawMode(v);
     }),
   );
-  searchBtn.addEventListener('click', search);
-
-  drawMode();
-  const n = ++st.asked;
-  call('lan.start').then(
-    (reply) => {
-      if (!st.alive) {
-        call('lan.detach', { keepCache: kind === 'cache' }).catch(() => {});
-        return;
-      }
-      update(reply, n);
-      search();
-      poll();
-    },
-    (e: unknown) => {
-      if (st.alive) stateArea.textContent = `启动局域网失败：${errorText(e)}`;
-    },
-  );
+  v.searchBtn.addEventListener('click', () => search(v));
+  drawMode(v);
+  start(v);
   return handle;
 }
 

@@ -18,32 +18,18 @@ import {
   type Chapter,
   type Drama,
 } from '../core/records';
+import { RANGE_SIZE, displayOrder, rangeLabels } from '../core/episode-order';
 import { Optional } from '../core/registry';
 import { Router, type PageParams, type PageRoot } from '../core/router';
 import { toast } from '../core/toast';
 import { errorView } from '../core/views';
 import { readHistoryList, readProgressMap, type HistoryEntry, type ProgressMap } from '../player/records';
 
-export const RANGE_SIZE = 30;
+// the range strip's labels were first written here; their tests still read them from the page
+export { rangeLabels };
+
 const TAGS_SHOWN = 6;
 
-
-/** The labels of the range strip: first and last episode number of each block of 30, in display order. */
-export function rangeLabels(count: number, reversed: boolean): string[] {
-  if (count <= RANGE_SIZE) return [];
-  const order = displayOrder(count, reversed);
-  const labels: string[] = [];
-  for (let start = 0; start < count; start += RANGE_SIZE) {
-    const block = order.slice(start, start + RANGE_SIZE);
-    labels.push(`${block[0] + 1}-${block[block.length - 1] + 1}`);
-  }
-  return labels;
-}
-
-export function displayOrder(count: number, reversed: boolean): number[] {
-  const order = Array.from({ length: count }, (_, i) => i);
-  return reversed ? order.reverse() : order;
-}
 
 /** Titles are long when more than half of the episodes have a story title. */
 export function longTitles(chapters: readonly Chapter[]): boolean {

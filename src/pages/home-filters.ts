@@ -89,298 +89,331 @@ function isDead(root: HTMLElement): boolean {
   return (root as HTMLElement & { __alive?: boolean }).__alive === false;
 }
 
+/** One home page's filter bar: its host, which long rows are open, and its pending frames and timers. */
+interface BarState {
+  host: FilterHost;
+  expansion: Expansion;
+  rowLayouts: WeakMap<HTMLElement, () => void>;
+  frames: Set<number>;
+  /** The source and top category the open rows belong to; a change closes them all. */
+  context: string | null;
+  lastWidth: number;
+  openSheet: SheetHandle | null;
+  scrolling: boolean;
+  settleTimer: ReturnType<typeof setTimeout> | null;
+  observer: ResizeObserver | null;
+  disposed: boolean;
+}
+
+function nextFrame(b: BarState, fn: () => void): void {
+  if (b.disposed) return;
+  const id = requestAnimationFrame(() => {
+    b.frames.delete(id);
+    if (!b.disposed) fn();
+  });
+  b.frames.add(id);
+}
+
+function cancelFrames(b: BarState): void {
+  for (const id of b.frames) cancelAnimationFrame(id);
+  b.frames.clear();
+}
+
+function stopSettleTimer(b: BarState): void {
+  if (b.settleTimer !== null) clearTimeout(b.settleTimer);
+  b.settleTimer = null;
+}
+
+function currentGroups(b: BarState): DrawnGroup[] {
+  const model = b.host.model();
+  const cat = b.host.cat();
+  if (!cat) return [];
+  const topId = model.top(cat);
+  const find = (id: string) => model.all.find((c) => c.id === id);
+  const groups: DrawnGroup[] = filterGroups(find(topId)).map((g) => ({ ...g, category: false }));
+  if (cat !== topId) {
+    for (const g of filterGroups(find(cat))) {
+      const at = groups.findIndex((p) => p.key === g.key);
+      if (at >= 0) groups[at] = { ...g, category: false };
+      else groups.push({ ...g, category: false });
+    }
+  }
+  const subs = model.children(topId);
+  if (subs.length > 0) groups.unshift(categoryRow(topId, subs));
+  return groups;
+}
+
+function optionsOf(g: DrawnGroup): FilterOption[] {
+  if (g.category || g.options.some((o) => o.value === '')) return g.options;
+  return [{ value: '', label: ALL_LABEL, supported: true }, ...g.options];
+}
+
+function isActive(g: DrawnGroup, value: string, cat: string, filters: Record<string, string>): boolean {
+  if (g.category) return value === cat;
+  return value === (hasOwn(filters, g.key) ? String(filters[g.key]) : '');
+}
+
+function chipFor(b: BarState, g: DrawnGroup, o: FilterOption, active: boolean): HTMLButtonElement {
+  const chip = document.createElement('button');
+  chip.type = 'button';
+  chip.className = active ? 'chip active' : 'chip';
+  chip.setAttribute('aria-pressed', String(active));
+  chip.textContent = o.label || o.value;
+  chip.disabled = !o.supported;
+  chip.addEventListener('click', () => {
+    if (!o.supported) return;
+    if (g.category) b.host.chooseCategory(o.value);
+    else b.host.setFilter(g.key, o.value);
+  });
+  return chip;
+}
+
+function setToggle(toggle: HTMLElement, name: string, expanded: boolean): void {
+  const word = expanded ? '收起' : '展开';
+  const label = toggle.querySelector('span');
+  if (label) label.textContent = word;
+  toggle.setAttribute('aria-expanded', String(expanded));
+  toggle.setAttribute('aria-label', `${word}${name}`);
+}
+
+function overflows(options: HTMLElement, chips: readonly HTMLElement[], widths: readonly number[], gap: number): boolean {
+  const total = widths.reduce((sum, w) => sum + w, 0) + gap * Math.max(0, chips.length - 1);
+  if (total > widthOf(options) + FIT_SLACK_PX) return true;
+  if (options.scrollWidth > options.clientWidth + SCROLL_SLACK_PX) return true;
+  return chips.some((c) => c.scrollWidth > c.clientWidth + SCROLL_SLACK_PX);
+}
+
+/** Keeps the active chip, then every other chip in order that still fits on the one line. */
+function collapse(options: HTMLElement, chips: readonly HTMLElement[]): void {
+  const gap = gapOf(options);
+  const limit = widthOf(options) + FIT_SLACK_PX;
+  const widths = chips.map(widthOf);
+  const shown = new Set<number>();
+  let used = 0;
+  const active = chips.findIndex((c) => c.classList.contains('active'));
+  if (active >= 0 && widths[active] <= limit) {
+    shown.add(active);
+    used = widths[active];
+  }
+  chips.forEach((_, i) => {
+    if (shown.has(i)) return;
+    const need = widths[i] + (shown.size > 0 ? gap : 0);
+    if (used + need > limit) return;
+    shown.add(i);
+    used += need;
+  });
+  chips.forEach((c, i) => (c.hidden = !shown.has(i)));
+}
+
+function layoutRow(b: BarState, row: HTMLElement, controls: HTMLElement, options: HTMLElement, toggle: HTMLElement, g: DrawnGroup): void {
+  if (!row.isConnected || widthOf(controls) <= 0) return;
+  const chips = Array.from(options.children) as HTMLElement[];
+  row.classList.remove('expanded');
+  toggle.hidden = true;
+  for (const c of chips) c.hidden = false;
+  if (!overflows(options, chips, chips.map(widthOf), gapOf(options))) {
+    toggle.setAttribute('aria-expanded', 'false');
+    return;
+  }
+  const expanded = b.expansion.get(expansionKey(g)) === true;
+  toggle.hidden = false;
+  setToggle(toggle, g.name, expanded);
+  if (expanded) {
+    row.classList.add('expanded');
+    return;
+  }
+  collapse(options, chips);
+}
+
+/** The bar's rows get an 展开/收起 toggle, shown only when their chips overflow one line. */
+function addToggle(b: BarState, row: HTMLElement, controls: HTMLElement, options: HTMLElement, g: DrawnGroup, index: number): void {
+  options.id = `${OPTIONS_ID_PREFIX}${index}`;
+  const toggle = el<HTMLButtonElement>(`<button type="button" class="catalog-filter-expand" hidden><span></span>${icon('chevDown')}</button>`);
+  toggle.setAttribute('aria-controls', options.id);
+  setToggle(toggle, g.name, false);
+  controls.appendChild(toggle);
+  const layout = () => layoutRow(b, row, controls, options, toggle, g);
+  b.rowLayouts.set(row, layout);
+  toggle.addEventListener('click', () => {
+    const key = expansionKey(g);
+    b.expansion.set(key, b.expansion.get(key) !== true);
+    layout();
+    updateFloatingFilter(b);
+  });
+  layout();
+}
+
+function drawFilters(b: BarState, target: HTMLElement, groups: readonly DrawnGroup[]): void {
+  const inBar = target.id === BAR_ID;
+  const cat = b.host.cat();
+  const filters = b.host.filters();
+  target.replaceChildren();
+  groups.forEach((g, index) => {
+    const row = document.createElement('div');
+    row.className = 'catalog-filter-row';
+    const label = document.createElement('div');
+    label.className = 'catalog-filter-label';
+    label.textContent = g.name;
+    const controls = document.createElement('div');
+    controls.className = 'catalog-filter-controls';
+    const options = document.createElement('div');
+    options.className = 'catalog-filter-options';
+    for (const o of optionsOf(g)) options.appendChild(chipFor(b, g, o, isActive(g, o.value, cat, filters)));
+    controls.appendChild(options);
+    row.append(label, controls);
+    target.appendChild(row);
+    if (inBar) addToggle(b, row, controls, options, g, index);
+  });
+}
+
+function layoutInlineFilters(b: BarState): void {
+  for (const row of Array.from(b.host.bar.children)) {
+    if (row instanceof HTMLElement) b.rowLayouts.get(row)?.();
+  }
+}
+
+function closeSheet(b: BarState): void {
+  const open = b.openSheet;
+  b.openSheet = null;
+  open?.close();
+}
+
+function openMenu(b: BarState): void {
+  closeSheet(b);
+  const body = document.createElement('div');
+  body.className = 'home-filter-menu';
+  drawFilters(b, body, currentGroups(b));
+  const handle: SheetHandle = sheet({
+    title: MENU_TITLE,
+    body,
+    menuAnchor: b.host.fab,
+    menuWidth: MENU_MAX_WIDTH,
+    menuHeightRatio: MENU_HEIGHT_RATIO,
+    onClose: () => {
+      if (b.openSheet === handle) b.openSheet = null;
+    },
+  });
+  b.openSheet = handle;
+}
+
+function barCovered(b: BarState, rootBox: DOMRect): boolean {
+  const topbar = b.host.root.querySelector('.topbar');
+  const edge = Math.max(rootBox.top, topbar ? topbar.getBoundingClientRect().bottom : rootBox.top);
+  return b.host.bar.getBoundingClientRect().bottom <= edge + COVER_SLACK_PX;
+}
+
+function updateFloatingFilter(b: BarState): void {
+  const { root, bar, fab } = b.host;
+  const rootBox = root.getBoundingClientRect();
+  const show =
+    !bar.hidden && !b.scrolling && root.isConnected && rootBox.width > 0 && rootBox.height > 0 && barCovered(b, rootBox);
+  fab.hidden = !show;
+  if (!show) return;
+  fab.style.right = `${Math.max(FAB_MIN_EDGE_PX, window.innerWidth - rootBox.right + FAB_RIGHT_INSET_PX)}px`;
+  fab.style.bottom = `${Math.max(FAB_MIN_EDGE_PX, window.innerHeight - rootBox.bottom + FAB_BOTTOM_INSET_PX)}px`;
+}
+
+function layoutNextFrame(b: BarState): void {
+  nextFrame(b, () => {
+    layoutInlineFilters(b);
+    updateFloatingFilter(b);
+  });
+}
+
+function renderFilters(b: BarState): void {
+  const { host } = b;
+  const groups = currentGroups(b);
+  const cat = host.cat();
+  const now = JSON.stringify([host.source(), cat ? host.model().top(cat) : '']);
+  if (now !== b.context) {
+    b.context = now;
+    b.expansion.clear();
+  }
+  host.bar.hidden = groups.length === 0;
+  drawFilters(b, host.bar, groups);
+  b.lastWidth = widthOf(host.bar);
+  // keep an icon the home page may have put beside the text
+  if (host.fab.textContent !== MENU_TITLE) host.fab.textContent = MENU_TITLE;
+  host.fab.onclick = () => openMenu(b);
+  updateFloatingFilter(b);
+  layoutNextFrame(b);
+}
+
+function onScroll(b: BarState): void {
+  b.scrolling = true;
+  b.host.fab.hidden = true;
+  closeSheet(b);
+  stopSettleTimer(b);
+  b.settleTimer = setTimeout(() => {
+    b.settleTimer = null;
+    b.scrolling = false;
+    updateFloatingFilter(b);
+  }, SCROLL_SETTLE_MS);
+}
+
+function suspend(b: BarState): void {
+  stopSettleTimer(b);
+  // a frame queued before suspension would place the button on a tab that is not shown
+  cancelFrames(b);
+  b.scrolling = false;
+  closeSheet(b);
+  b.host.fab.hidden = true;
+}
+
+function dispose(b: BarState): void {
+  b.disposed = true;
+  stopSettleTimer(b);
+  cancelFrames(b);
+  b.observer?.disconnect();
+  b.observer = null;
+  closeSheet(b);
+}
+
+/** A new width lays the long rows out again; any change may cover or uncover the bar. */
+function watchSize(b: BarState): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const { root, bar } = b.host;
+  b.observer = new ResizeObserver(() => {
+    if (isDead(root)) {
+      b.observer?.disconnect();
+      b.observer = null;
+      return;
+    }
+    const width = widthOf(bar);
+    if (width !== b.lastWidth) {
+      b.lastWidth = width;
+      layoutInlineFilters(b);
+    }
+    updateFloatingFilter(b);
+  });
+  b.observer.observe(root);
+  b.observer.observe(bar);
+}
+
 export function createFilterBar(host: FilterHost): FilterBar {
-  const { root, bar, fab } = host;
-  const expansion: Expansion = new Map();
-  const rowLayouts = new WeakMap<HTMLElement, () => void>();
-  const frames = new Set<number>();
-  let context: string | null = null;
-  let lastWidth = 0;
-  let openSheet: SheetHandle | null = null;
-  let scrolling = false;
-  let settleTimer: ReturnType<typeof setTimeout> | null = null;
-  let observer: ResizeObserver | null = null;
-  let disposed = false;
-
-  const nextFrame = (fn: () => void) => {
-    if (disposed) return;
-    const id = requestAnimationFrame(() => {
-      frames.delete(id);
-      if (!disposed) fn();
-    });
-    frames.add(id);
+  const b: BarState = {
+    host,
+    expansion: new Map(),
+    rowLayouts: new WeakMap(),
+    frames: new Set(),
+    context: null,
+    lastWidth: 0,
+    openSheet: null,
+    scrolling: false,
+    settleTimer: null,
+    observer: null,
+    disposed: false,
   };
-
-  const cancelFrames = () => {
-    for (const id of frames) cancelAnimationFrame(id);
-    frames.clear();
+  watchSize(b);
+  return {
+    currentGroups: () => currentGroups(b),
+    renderFilters: () => renderFilters(b),
+    layoutInlineFilters: () => layoutInlineFilters(b),
+    updateFloatingFilter: () => updateFloatingFilter(b),
+    closeSheet: () => closeSheet(b),
+    onScroll: () => onScroll(b),
+    suspend: () => suspend(b),
+    resume: () => layoutNextFrame(b),
+    dispose: () => dispose(b),
   };
-
-  const stopSettleTimer = () => {
-    if (settleTimer !== null) clearTimeout(settleTimer);
-    settleTimer = null;
-  };
-
-  function currentGroups(): DrawnGroup[] {
-    const model = host.model();
-    const cat = host.cat();
-    if (!cat) return [];
-    const topId = model.top(cat);
-    const find = (id: string) => model.all.find((c) => c.id === id);
-    const groups: DrawnGroup[] = filterGroups(find(topId)).map((g) => ({ ...g, category: false }));
-    if (cat !== topId) {
-      for (const g of filterGroups(find(cat))) {
-        const at = groups.findIndex((p) => p.key === g.key);
-        if (at >= 0) groups[at] = { ...g, category: false };
-        else groups.push({ ...g, category: false });
-      }
-    }
-    const subs = model.children(topId);
-    if (subs.length > 0) groups.unshift(categoryRow(topId, subs));
-    return groups;
-  }
-
-  function optionsOf(g: DrawnGroup): FilterOption[] {
-    if (g.category || g.options.some((o) => o.value === '')) return g.options;
-    return [{ value: '', label: ALL_LABEL, supported: true }, ...g.options];
-  }
-
-  function isActive(g: DrawnGroup, value: string, cat: string, filters: Record<string, string>): boolean {
-    if (g.category) return value === cat;
-    return value === (hasOwn(filters, g.key) ? String(filters[g.key]) : '');
-  }
-
-  function chipFor(g: DrawnGroup, o: FilterOption, active: boolean): HTMLButtonElement {
-    const chip = document.createElement('button');
-    chip.type = 'button';
-    chip.className = active ? 'chip active' : 'chip';
-    chip.setAttribute('aria-pressed', String(active));
-    chip.textContent = o.label || o.value;
-    chip.disabled = !o.supported;
-    chip.addEventListener('click', () => {
-      if (!o.supported) return;
-      if (g.category) host.chooseCategory(o.value);
-      else host.setFilter(g.key, o.value);
-    });
-    return chip;
-  }
-
-  function setToggle(toggle: HTMLElement, name: string, expanded: boolean): void {
-    const word = expanded ? '收起' : '展开';
-    const label = toggle.querySelector('span');
-    if (label) label.textContent = word;
-    toggle.setAttribute('aria-expanded', String(expanded));
-    toggle.setAttribute('aria-label', `${word}${name}`);
-  }
-
-  function overflows(options: HTMLElement, chips: readonly HTMLElement[], widths: readonly number[], gap: number): boolean {
-    const total = widths.reduce((sum, w) => sum + w, 0) + gap * Math.max(0, chips.length - 1);
-    if (total > widthOf(options) + FIT_SLACK_PX) return true;
-    if (options.scrollWidth > options.clientWidth + SCROLL_SLACK_PX) return true;
-    return chips.some((c) => c.scrollWidth > c.clientWidth + SCROLL_SLACK_PX);
-  }
-
-  /** Keeps the active chip, then every other chip in order that still fits on the one line. */
-  function collapse(options: HTMLElement, chips: readonly HTMLElement[]): void {
-    const gap = gapOf(options);
-    const limit = widthOf(options) + FIT_SLACK_PX;
-    const widths = chips.map(widthOf);
-    const shown = new Set<number>();
-    let used = 0;
-    const active = chips.findIndex((c) => c.classList.contains('active'));
-    if (active >= 0 && widths[active] <= limit) {
-      shown.add(active);
-      used = widths[active];
-    }
-    chips.forEach((_, i) => {
-      if (shown.has(i)) return;
-      const need = widths[i] + (shown.size > 0 ? gap : 0);
-      if (used + need > limit) return;
-      shown.add(i);
-      used += need;
-    });
-    chips.forEach((c, i) => (c.hidden = !shown.has(i)));
-  }
-
-  function layoutRow(row: HTMLElement, controls: HTMLElement, options: HTMLElement, toggle: HTMLElement, g: DrawnGroup): void {
-    if (!row.isConnected || widthOf(controls) <= 0) return;
-    const chips = Array.from(options.children) as HTMLElement[];
-    row.classList.remove('expanded');
-    toggle.hidden = true;
-    for (const c of chips) c.hidden = false;
-    if (!overflows(options, chips, chips.map(widthOf), gapOf(options))) {
-      toggle.setAttribute('aria-expanded', 'false');
-      return;
-    }
-    const expanded = expansion.get(expansionKey(g)) === true;
-    toggle.hidden = false;
-    setToggle(toggle, g.name, expanded);
-    if (expanded) {
-      row.classList.add('expanded');
-      return;
-    }
-    collapse(options, chips);
-  }
-
-  function drawFilters(target: HTMLElement, groups: readonly DrawnGroup[]): void {
-    const inBar = target.id === BAR_ID;
-    const cat = host.cat();
-    const filters = host.filters();
-    target.replaceChildren();
-    groups.forEach((g, index) => {
-      const row = document.createElement('div');
-      row.className = 'catalog-filter-row';
-      const label = document.createElement('div');
-      label.className = 'catalog-filter-label';
-      label.textContent = g.name;
-      const controls = document.createElement('div');
-      controls.className = 'catalog-filter-controls';
-      const options = document.createElement('div');
-      options.className = 'catalog-filter-options';
-      for (const o of optionsOf(g)) options.appendChild(chipFor(g, o, isActive(g, o.value, cat, filters)));
-      controls.appendChild(options);
-      row.append(label, controls);
-      target.appendChild(row);
-      if (!inBar) return;
-
-      options.id = `${OPTIONS_ID_PREFIX}${index}`;
-      const toggle = el<HTMLButtonElement>(`<button type="button" class="catalog-filter-expand" hidden><span></span>${icon('chevDown')}</button>`);
-      toggle.setAttribute('aria-controls', options.id);
-      setToggle(toggle, g.name, false);
-      controls.appendChild(toggle);
-      const layout = () => layoutRow(row, controls, options, toggle, g);
-      rowLayouts.set(row, layout);
-      toggle.addEventListener('click', () => {
-        const key = expansionKey(g);
-        expansion.set(key, expansion.get(key) !== true);
-        layout();
-        updateFloatingFilter();
-      });
-      layout();
-    });
-  }
-
-  function layoutInlineFilters(): void {
-    for (const row of Array.from(bar.children)) {
-      if (row instanceof HTMLElement) rowLayouts.get(row)?.();
-    }
-  }
-
-  function closeSheet(): void {
-    const open = openSheet;
-    openSheet = null;
-    open?.close();
-  }
-
-  function openMenu(): void {
-    closeSheet();
-    const body = document.createElement('div');
-    body.className = 'home-filter-menu';
-    drawFilters(body, currentGroups());
-    const handle: SheetHandle = sheet({
-      title: MENU_TITLE,
-      body,
-      menuAnchor: fab,
-      menuWidth: MENU_MAX_WIDTH,
-      menuHeightRatio: MENU_HEIGHT_RATIO,
-      onClose: () => {
-        if (openSheet === handle) openSheet = null;
-      },
-    });
-    openSheet = handle;
-  }
-
-  function barCovered(rootBox: DOMRect): boolean {
-    const topbar = root.querySelector('.topbar');
-    const edge = Math.max(rootBox.top, topbar ? topbar.getBoundingClientRect().bottom : rootBox.top);
-    return bar.getBoundingClientRect().bottom <= edge + COVER_SLACK_PX;
-  }
-
-  function updateFloatingFilter(): void {
-    const rootBox = root.getBoundingClientRect();
-    const show =
-      !bar.hidden && !scrolling && root.isConnected && rootBox.width > 0 && rootBox.height > 0 && barCovered(rootBox);
-    fab.hidden = !show;
-    if (!show) return;
-    fab.style.right = `${Math.max(FAB_MIN_EDGE_PX, window.innerWidth - rootBox.right + FAB_RIGHT_INSET_PX)}px`;
-    fab.style.bottom = `${Math.max(FAB_MIN_EDGE_PX, window.innerHeight - rootBox.bottom + FAB_BOTTOM_INSET_PX)}px`;
-  }
-
-  function renderFilters(): void {
-    const groups = currentGroups();
-    const cat = host.cat();
-    const now = JSON.stringify([host.source(), cat ? host.model().top(cat) : '']);
-    if (now !== context) {
-      context = now;
-      expansion.clear();
-    }
-    bar.hidden = groups.length === 0;
-    drawFilters(bar, groups);
-    lastWidth = widthOf(bar);
-    // keep an icon the home page may have put beside the text
-    if (fab.textContent !== MENU_TITLE) fab.textContent = MENU_TITLE;
-    fab.onclick = openMenu;
-    updateFloatingFilter();
-    nextFrame(() => {
-      layoutInlineFilters();
-      updateFloatingFilter();
-    });
-  }
-
-  function onScroll(): void {
-    scrolling = true;
-    fab.hidden = true;
-    closeSheet();
-    stopSettleTimer();
-    settleTimer = setTimeout(() => {
-      settleTimer = null;
-      scrolling = false;
-      updateFloatingFilter();
-    }, SCROLL_SETTLE_MS);
-  }
-
-  function suspend(): void {
-    stopSettleTimer();
-    // a frame queued before suspension would place the button on a tab that is not shown
-    cancelFrames();
-    scrolling = false;
-    closeSheet();
-    fab.hidden = true;
-  }
-
-  function resume(): void {
-    nextFrame(() => {
-      layoutInlineFilters();
-      updateFloatingFilter();
-    });
-  }
-
-  function dispose(): void {
-    disposed = true;
-    stopSettleTimer();
-    cancelFrames();
-    observer?.disconnect();
-    observer = null;
-    closeSheet();
-  }
-
-  if (typeof ResizeObserver === 'function') {
-    observer = new ResizeObserver(() => {
-      if (isDead(root)) {
-        observer?.disconnect();
-        observer = null;
-        return;
-      }
-      const width = widthOf(bar);
-      if (width !== lastWidth) {
-        lastWidth = width;
-        layoutInlineFilters();
-      }
-      updateFloatingFilter();
-    });
-    observer.observe(root);
-    observer.observe(bar);
-  }
-
-  return { currentGroups, renderFilters, layoutInlineFilters, updateFloatingFilter, closeSheet, onScroll, suspend, resume, dispose };
 }

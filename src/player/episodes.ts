@@ -8,7 +8,7 @@ import { icon } from '../core/icons';
 import { asRecord, asText, isRecord } from '../core/read';
 import type { Chapter, Drama } from '../core/records';
 import { sheet } from '../core/sheet';
-import { RANGE_SIZE, displayOrder, rangeLabels } from '../pages/detail';
+import { RANGE_SIZE, displayOrder, rangeLabels } from '../core/episode-order';
 import { hooks } from './hooks';
 import type { MediaLine } from './lines';
 import { switchCollectionEpisode, switchEpisode, switchLine } from './loading';

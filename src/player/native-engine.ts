@@ -12,38 +12,11 @@ import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 import { hooks } from './hooks';
 import { NATIVE_EFFECT_DEFAULTS } from './effect-keys';
-import { pictureBox } from './picture';
+import type { NativeBridge, NativeReport } from './native-types';
+import { pictureBox } from './picture-box';
 import type { PlayerState } from './state';
 
-export interface NativeReport {
-  generation?: number;
-  state?: number;
-  paused?: boolean;
-  playing?: boolean;
-  position?: number;
-  duration?: number;
-  buffered?: number;
-  width?: number;
-  height?: number;
-  error?: string;
-  /** The playback rate the page last set. */
-  rate?: number;
-}
-
-/** What the bridge keeps for one mounted player. */
-export interface NativeBridge {
-  /** The native engine plays the current line. */
-  on: boolean;
-  state: NativeReport;
-  generation: number;
-  url: string;
-  metadataRaised: boolean;
-  layoutTimer?: ReturnType<typeof setTimeout>;
-  effectsTimer?: ReturnType<typeof setTimeout>;
-  /** The window re-syncs after the last full-screen toggle, and the layout after the last pip change. */
-  resyncTimers: Array<ReturnType<typeof setTimeout>>;
-  pipTimer?: ReturnType<typeof setTimeout>;
-}
+export type { NativeBridge, NativeReport } from './native-types';
 
 const LAYOUT_PUSH_MS = 16;
 const EFFECTS_PUSH_MS = 100;

@@ -1,4 +1,4 @@
-import type { NativeBridge } from './native-engine';
+import type { NativeBridge } from './native-types';
 import type { Chapter, Drama } from '../core/records';
 import type { MediaLine, Media } from './lines';
 import type { HistoryEntry, PlayerParams, ProgressRecord } from './records';
