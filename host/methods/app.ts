@@ -1,12 +1,6 @@
 import type { MethodTable } from './types';
 
 export const APP_VERSION = '1.0.6';
-export const ANDROID_SDK = 34;
-
-/** What the host reports of the phone it runs on; tests may play an older one. */
-export interface DeviceInfo {
-  androidSdk: number;
-}
 
 export const appMethods: MethodTable = {
   'app.info': (_params, ctx) => ({

@@ -9,8 +9,6 @@ export const PAGE_SIZE = 30;
 export const TEXT_NEEDS_LOGIN = '该视频源需要登录后才能继续';
 const TEXT_SITE_DOWN = '源站暂时无法访问，请稍后再试';
 
-/** How the unstable demo source behaves right now (set from the test control channel). */
-export type FlakyMode = { kind: 'normal' } | { kind: 'slow'; ms: number } | { kind: 'fail' };
 
 /** An installed module a source call names, with how its demo site behaves. */
 export interface Source {

@@ -3,10 +3,6 @@ import { exportViewing, importViewing, listSnapshots, nextStamp, readSnapshot, s
 import { writeAtomic } from '../common';
 import { HostError, type MethodContext, type MethodTable } from './types';
 
-/** What the page last asked to open in the system browser; a browser tab has none to open. */
-export class ExternalLinks {
-  last = '';
-}
 
 /** The saved-file outcome reports back as an event, a moment after the reply, as the host's own writer does. */
 const EVENT_MS = 30;

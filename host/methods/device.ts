@@ -6,43 +6,7 @@ import { HostError, type MethodContext, type MethodTable } from './types';
 /** Status-bar height a phone keeps clear above the player. */
 const PHONE_STATUS_INSET_PX = 24;
 
-/** Application shortcuts waiting for the page: one slot, as a launcher hands over one at a time. */
-export class ShortcutSlot {
-  private page: string | null = null;
-  put(page: string): void {
-    this.page = page;
-  }
-  take(): string | null {
-    const p = this.page;
-    this.page = null;
-    return p;
-  }
-}
 
-/** The desktop window the page sits in; a browser tab has no real one to move. */
-export class WindowState {
-  nativeDecorated = false;
-  maximized = false;
-  snapshot(): { nativeDecorated: boolean; maximized: boolean } {
-    return { nativeDecorated: this.nativeDecorated, maximized: this.maximized };
-  }
-}
-
-/** What the next file picks answer (after ms, as a person takes a while); a browser tab has no native chooser. */
-export type PickAnswer = { payload: Record<string, unknown>; ms?: number } | { fail: string };
-
-export class PickQueue {
-  private readonly answers: PickAnswer[] = [];
-  /** How many choices have gone back to the page. */
-  answered = 0;
-  push(answer: PickAnswer): void {
-    this.answers.push(answer);
-  }
-  /** The queued answer, if a test queued one. */
-  take(): PickAnswer | undefined {
-    return this.answers.shift();
-  }
-}
 
 export interface FoundFile {
   name: string;
@@ -83,13 +47,6 @@ async function pickFromFolder(ctx: MethodContext, accept: string, multiple: bool
   return { text, name };
 }
 
-/** A phone's media volume and screen brightness, 0..1; brightness -1 hands it back to the system. */
-export class DeviceLevels {
-  volume = 0.5;
-  brightness = 0.45;
-  /** Brightness the player set, or null while the system's own applies. */
-  playerBrightness: number | null = null;
-}
 
 /** -1 asks; 0..1 sets (the reply is not read then). */
 function level(params: Record<string, unknown>, min: number, read: () => number, write: (v: number | null) => void): { value: number } | null {

@@ -43,17 +43,6 @@ export function demoMedia(source: string, dramaId: string, index: number): Rec {
   };
 }
 
-/** What the proxy has prepared: the local address for each prepared line. */
-export class PreparedLines {
-  readonly failing = new Set<string>();
-  private readonly lines = new Map<string, Rec>();
-  put(meter: string, request: Rec): void {
-    this.lines.set(meter, request);
-  }
-  get(meter: string): Rec | undefined {
-    return this.lines.get(meter);
-  }
-}
 
 function localAddress(ctx: MethodContext, target: URL, meter: string): string | null {
   if (!target.hostname.endsWith('.tavio.test') || !target.pathname.startsWith('/sample/')) return null;

@@ -1,20 +1,16 @@
 import type { DocumentStore } from '../store';
 import type { ModuleStore } from '../modules';
-import type { DeviceLevels, PickQueue, ShortcutSlot, WindowState } from './device';
-import type { FlakyMode } from './catalog';
-import type { PreparedLines } from './playback';
+import type { DeviceInfo, DeviceLevels, ExternalLinks, FlakyMode, PickQueue, PreparedLines, ShortcutSlot, WindowState } from '../device-state';
 import type { MediaFaults, MediaMeters } from '../media';
 import type { Downloads } from '../downloads';
 import type { WatchBroker } from '../watch';
 import type { LogVarStandIn } from '../logvar';
 import type { NativeEngines } from '../native';
 import type { CastRenderers } from '../cast';
-import type { DeviceInfo } from './app';
 import type { Accounts } from '../accounts';
 import type { LocalLanBroker } from '../lan';
 import type { WebDrop } from '../drop';
-import type { ExternalLinks } from './data';
-import type { Updates } from './update';
+import type { Updates } from '../updates';
 import type { EasyKnobs } from '../easy';
 
 export type Platform = 'android' | 'windows' | 'linux' | 'macos';

@@ -1,10 +1,10 @@
 // The app's own update flow: its change log, the remote config (notice and newer version), and a
 // pretend package download and install.
-import { readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_VERSION } from './app';
-import { writeAtomic } from '../common';
-import { HostError, type MethodContext, type MethodTable } from './types';
+import { CONFIG_FILE, TEXT_NOT_DOWNLOADED } from '../updates';
+import { HostError, type MethodTable } from './types';
 
 export interface UpdateLogEntry {
   date: string;
@@ -66,74 +66,7 @@ export const REMOTE_CONFIGS = {
   },
 } satisfies Record<string, RemoteConfig>;
 
-export const TEXT_DOWNLOAD_BUSY = '正在下载更新';
-export const TEXT_NOT_DOWNLOADED = '安装包尚未下载完成';
-export const TEXT_DOWNLOAD_FAILED = '下载中断：网络连接已断开';
-
-const PACKAGE_BYTES = 8 * 1048576;
-const STEPS = 8;
-const CONFIG_FILE = 'remote-config.json';
 const LOG_FILE = 'update-log.json';
-
-export interface UpdateKnobs {
-  failDownload: boolean;
-  /** The package's size is not known to the page (total 0). */
-  unknownSize: boolean;
-  /** Time between progress reports. */
-  speedMs: number;
-}
-
-/** The host's side of the update flow: one download per page, what finished, what was installed. */
-export class Updates implements UpdateKnobs {
-  failDownload = false;
-  unknownSize = false;
-  speedMs = 150;
-  /** A package finished downloading in this host run. */
-  downloaded = false;
-  installed = false;
-  /** Every `device.exit` the page made, in order. */
-  readonly exits: Array<{ force: boolean }> = [];
-  private readonly running = new Map<object, ReturnType<typeof setInterval>>();
-
-  /** The default device's data folder, where `setConfig` writes. */
-  constructor(private readonly dataDir: string) {}
-
-  async setConfig(value: unknown): Promise<void> {
-    const file = join(this.dataDir, CONFIG_FILE);
-    if (value === null) return rm(file, { force: true });
-    await writeAtomic(file, JSON.stringify(value));
-  }
-
-  download(ctx: MethodContext): void {
-    if (this.running.has(ctx.page)) throw new HostError(TEXT_DOWNLOAD_BUSY);
-    const { failDownload, unknownSize, speedMs } = this;
-    let step = 0;
-    const finish = (result: { ok: true } | { ok: false; error: string }) => {
-      clearInterval(timer);
-      this.running.delete(ctx.page);
-      if (result.ok) this.downloaded = true;
-      ctx.emitToCaller('updateFinished', result);
-    };
-    const timer = setInterval(() => {
-      if (!ctx.connected()) {
-        clearInterval(timer);
-        this.running.delete(ctx.page);
-        return;
-      }
-      step++;
-      // a failing download breaks off halfway, after some progress was shown
-      if (failDownload && step > STEPS / 2) return finish({ ok: false, error: TEXT_DOWNLOAD_FAILED });
-      ctx.emitToCaller('updateProgress', { total: unknownSize ? 0 : PACKAGE_BYTES, received: Math.round((PACKAGE_BYTES * step) / STEPS) });
-      if (step >= STEPS) finish({ ok: true });
-    }, speedMs);
-    this.running.set(ctx.page, timer);
-  }
-
-  stop(): void {
-    for (const t of this.running.values()) clearInterval(t);
-    this.running.clear();
-  }
-}
 
 async function readJson(file: string): Promise<{ value: unknown } | null> {
   let text: string;
