@@ -206,6 +206,7 @@ test.describe('on a desktop touch screen', () => {
     const finger = await Finger.on(page);
     const stage = await boxOf(page.locator('#gesture'));
     await finger.drag(middle(stage, 0.3), middle(stage, 0.7), 8);
-    expect(await video(page, (v) => v.currentTime)).toBeGreaterThan(t0 + 5);
+    // a drag taken for a pan may even go back in the history and leave the player
+    expect(await page.evaluate(() => (document.getElementById('pv') as HTMLVideoElement | null)?.currentTime ?? -1)).toBeGreaterThan(t0 + 5);
   });
 });
