@@ -1,6 +1,7 @@
 // Touches and the mouse on the player's picture, with real input and a clock the test moves.
 import { test, expect, inShell, playEpisode as play } from './fixtures';
-import type { CDPSession, Page } from '@playwright/test';
+import { Finger } from './touch';
+import type { Page } from '@playwright/test';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -11,31 +12,6 @@ async function stageBox(page: Page): Promise<Box> {
 
 const uiOn = (page: Page) => page.locator('#stage').evaluate((s) => s.classList.contains('ui-on'));
 const video = <R>(page: Page, fn: (v: HTMLVideoElement) => R) => page.locator('#pv').evaluate(fn);
-
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1 })) });
-  }
-  down(...points: Array<[number, number]>) {
-    return this.send('touchStart', points);
-  }
-  move(...points: Array<[number, number]>) {
-    return this.send('touchMove', points);
-  }
-  up() {
-    return this.send('touchEnd', []);
-  }
-  /** A drag in steps, released at its end. */
-  async drag(from: [number, number], to: [number, number], steps = 6): Promise<void> {
-    await this.down(from);
-    for (let i = 1; i <= steps; i++) await this.move([from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
-    await this.up();
-  }
-}
 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });

@@ -249,31 +249,18 @@ export function bindPosterActions(cover: HTMLElement, d: Drama): void {
   c.__posterBound = true;
   cover.classList.add('poster-action-cover');
   const host = cover.closest<HTMLElement>('.card') ?? cover;
-  let openedAt = 0;
-  const open = () => {
-    if (!host.isConnected) return;
-    openedAt = Date.now();
-    nativeHaptic('long');
-    posterMenu(cover, d);
-  };
-  const stop = bindPressHold(cover, {
+  bindPressHold(cover, {
     ms: POSTER_HOLD_MS,
     slopPx: POSTER_SLOP_PX,
+    swallowMs: POSTER_SWALLOW_MS,
+    host,
     accept: (e) => !isDesktop() && e.button === 0,
-    onHold: open,
+    onHold: () => {
+      if (!host.isConnected) return;
+      nativeHaptic('long');
+      posterMenu(cover, d);
+    },
   });
-  host.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    stop();
-    if (Date.now() - openedAt > POSTER_SWALLOW_MS) open();
-  });
-  // the gesture must not also open the work
-  host.addEventListener('click', (e) => {
-    if (Date.now() - openedAt < POSTER_SWALLOW_MS) {
-      e.preventDefault();
-      e.stopImmediatePropagation();
-    }
-  }, { capture: true });
 }
 
 function copyText(text: string): void {

@@ -95,6 +95,8 @@ const REORDER_SKIP = 'button, input, .switch, .move-btns, .poster-action-cover';
 
 /** Long press, then drag onto another row; commit(fromId, toId) on a proper drop. */
 export function bindLongReorder(row: HTMLElement, id: string, list: HTMLElement, commit: (fromId: string, toId: string) => void): void {
+  // a drop lands only on marked rows, so the binding marks its own
+  row.dataset.sortId = id;
   let start: { x: number; y: number } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let active = false;
@@ -220,25 +222,49 @@ export interface PressHoldRules {
   slopPx: number;
   /** Whether this press may become a hold at all. */
   accept: (e: PointerEvent) => boolean;
-  onHold: (e: PointerEvent) => void;
+  /** How long clicks are swallowed after a hold, so the release does not also press. */
+  swallowMs: number;
+  /** Where the context menu of this hold is heard; the pressed node itself by default. */
+  host?: HTMLElement;
+  onHold: (e: Event) => void;
 }
 
-/** Runs onHold when a press stays put for ms; any move beyond the slop, release or leave cancels it. */
+// A press or context menu taken by one hold is not taken again by a hold around it:
+// the innermost binding wins, so a cover's menu and its row's own hold never share a press.
+const takenByHold = new WeakSet<Event>();
+
+/**
+ * The one press-and-hold of the page: a press held for ms without moving beyond the slop, or a
+ * context menu (the system's long press or the right button), runs onHold once per press; the
+ * click that follows a hold is swallowed. Returns a stop for the pending timer.
+ */
 export function bindPressHold(node: HTMLElement, rules: PressHoldRules): () => void {
+  const host = rules.host ?? node;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: { x: number; y: number } | null = null;
+  // a web view may send the context menu before or after the timer of the same press
+  let press = 0;
+  let heldPress = -1;
+  let heldAt = 0;
   const stop = () => {
     clearTimeout(timer);
+    timer = undefined;
     start = null;
   };
+  const hold = (e: Event) => {
+    stop();
+    heldPress = press;
+    heldAt = Date.now();
+    swallowReleaseClick(heldAt + rules.swallowMs);
+    rules.onHold(e);
+  };
   node.addEventListener('pointerdown', (e) => {
-    if (!rules.accept(e)) return;
+    press++;
+    stop();
+    if (takenByHold.has(e) || !rules.accept(e)) return;
+    takenByHold.add(e);
     start = { x: e.clientX, y: e.clientY };
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      start = null;
-      rules.onHold(e);
-    }, rules.ms);
+    timer = setTimeout(() => hold(e), rules.ms);
   });
   node.addEventListener('pointermove', (e) => {
     if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > rules.slopPx) stop();
@@ -246,7 +272,35 @@ export function bindPressHold(node: HTMLElement, rules: PressHoldRules): () => v
   node.addEventListener('pointerup', stop);
   node.addEventListener('pointercancel', stop);
   node.addEventListener('pointerleave', stop);
+  host.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    stop();
+    if (takenByHold.has(e)) return;
+    takenByHold.add(e);
+    if (heldPress === press && Date.now() - heldAt < rules.swallowMs) return;
+    hold(e);
+  });
   return stop;
+}
+
+/**
+ * A finger lifted after a hold may still make a tap, and a tap lands on whatever is under it by
+ * then: the mask or the menu the hold opened. That one click is swallowed wherever it lands; the
+ * next press ends the watch.
+ */
+function swallowReleaseClick(until: number): void {
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  const swallow = (e: MouseEvent) => {
+    done();
+    if (Date.now() >= until) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
 }
 
 const HOLD_MS = 550;
@@ -256,45 +310,18 @@ const HOLD_SWALLOW_MS = 1000;
 
 /** A press runs click; a long press or the context menu runs hold. */
 export function bindHoldAction(node: HTMLElement, click: (e: MouseEvent) => void, hold: (e: Event) => void): void {
-  let heldThisPress = false;
-  // The click that may follow a hold's own release; a hold that opened a sheet releases on
-  // its mask, so the swallow ends at the next press or after a short window, whichever is first.
-  let swallowUntil = 0;
   const innerControl = (target: EventTarget | null, selector: string) => {
     const hit = target instanceof Element ? target.closest(selector) : null;
     return !!hit && hit !== node && node.contains(hit);
   };
-  const stop = bindPressHold(node, {
+  bindPressHold(node, {
     ms: HOLD_MS,
     slopPx: HOLD_SLOP_PX,
-    accept: (e) => {
-      heldThisPress = false;
-      swallowUntil = 0;
-      return e.button === 0 && !innerControl(e.target, HOLD_SKIP);
-    },
-    onHold: (e) => {
-      heldThisPress = true;
-      swallowUntil = Date.now() + HOLD_SWALLOW_MS;
-      hold(e);
-    },
-  });
-  node.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    stop();
-    if (heldThisPress) return;
-    heldThisPress = true;
-    hold(e);
+    swallowMs: HOLD_SWALLOW_MS,
+    accept: (e) => e.button === 0 && !innerControl(e.target, HOLD_SKIP),
+    onHold: hold,
   });
   node.addEventListener('click', (e) => {
-    if (swallowUntil) {
-      const swallow = Date.now() < swallowUntil;
-      swallowUntil = 0;
-      if (swallow) {
-        e.preventDefault();
-        e.stopPropagation();
-        return;
-      }
-    }
     if (innerControl(e.target, 'button, input')) return;
     click(e);
   });
@@ -361,7 +388,8 @@ export function bindSideDrag(pane: HTMLElement, rules: SideDragRules): void {
   });
   pane.addEventListener('pointerup', (e) => finish(e, false));
   pane.addEventListener('pointercancel', (e) => finish(e, true));
-  pane.addEventListener('lostpointercapture', (e) => finish(e, true));
+  // taking the pointer from a card's implicit touch capture makes the card report a loss: only the pane's own counts
+  pane.addEventListener('lostpointercapture', (e) => e.target === pane && finish(e, true));
   pane.addEventListener(
     'click',
     (e) => {

@@ -5,7 +5,7 @@ import { call } from '../core/bridge';
 import { coverImg, offlineCover, sourceCover } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { fmtTime } from '../core/format';
-import { bindHoldAction } from '../core/gestures';
+import { bindHoldAction, bindPressHold } from '../core/gestures';
 import { icon } from '../core/icons';
 import { cacheIdentity, episodeProgressKey } from '../core/identity';
 import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
@@ -508,46 +508,10 @@ export function downloadsPage(pageRoot: PageRoot): void {
     (item.querySelector('.offline-item-info') as HTMLElement).appendChild(watchBlock(t));
     item.insertAdjacentHTML('beforeend', icon('chevRight', 'set-arrow'));
     storageTip(item, t);
-    bindButtonHold(item, () => void act('delete', [asText(t.id)]));
-    item.addEventListener('click', () => {
-      if (item.dataset.swallow === '1') {
-        delete item.dataset.swallow;
-        return;
-      }
-      void playOffline(item, asText(t.id));
-    });
+    // buttons are not taken by the row hold, so the episode buttons bind the same hold themselves
+    bindPressHold(item, { ms: HOLD_MS, slopPx: HOLD_SLOP_PX, swallowMs: HOLD_SWALLOW_MS, accept: (e) => e.button === 0, onHold: () => void act('delete', [asText(t.id)]) });
+    item.addEventListener('click', () => void playOffline(item, asText(t.id)));
     return item;
-  }
-
-  /** Buttons are not taken by the row gesture, so the episode buttons carry the same rule. */
-  function bindButtonHold(node: HTMLElement, hold: () => void): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let start: { x: number; y: number } | null = null;
-    let held = false;
-    const stop = () => {
-      clearTimeout(timer);
-      start = null;
-    };
-    node.addEventListener('pointerdown', (e) => {
-      if (e.button !== 0) return;
-      held = false;
-      start = { x: e.clientX, y: e.clientY };
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        held = true;
-        node.dataset.swallow = '1';
-        setTimeout(() => delete node.dataset.swallow, HOLD_SWALLOW_MS);
-        hold();
-      }, HOLD_MS);
-    });
-    node.addEventListener('pointermove', (e) => {
-      if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > HOLD_SLOP_PX) stop();
-    });
-    for (const ev of ['pointerup', 'pointercancel', 'pointerleave'] as const) node.addEventListener(ev, stop);
-    node.addEventListener('contextmenu', (e) => {
-      e.preventDefault();
-      if (!held) hold();
-    });
   }
 
   function pendingRow(t: DownloadTask): HTMLElement {

@@ -439,7 +439,6 @@ export function categoryPage(root: PageRoot): void {
         `<div class="card-title" title="${esc(it.title)}">${esc(it.title)}</div>` +
         `<div class="category-card-meta">${esc(it.subtitle ?? '')}</div></button>`,
     );
-    let swallowUntil = 0;
     const info = () => {
       const block = el(
         '<div class="category-info">' +
@@ -453,25 +452,8 @@ export function categoryPage(root: PageRoot): void {
       (block.querySelector('.category-info-sub') as HTMLElement).textContent = it.subtitle || '暂无更多简介';
       posterMenu(card, { id: it.id ?? '', title: it.title, cover: it.cover }, block);
     };
-    card.addEventListener('click', () => {
-      if (Date.now() < swallowUntil) return;
-      Router.push('search', { query: it.title, scope: 'all' });
-    });
-    bindPressHold(card, {
-      ms: HOLD_MS,
-      slopPx: HOLD_SLOP_PX,
-      accept: (e) => e.button === 0,
-      onHold: () => {
-        swallowUntil = Date.now() + CLICK_SWALLOW_MS;
-        info();
-      },
-    });
-    card.addEventListener('contextmenu', (e) => {
-      e.preventDefault();
-      if (Date.now() < swallowUntil) return;
-      swallowUntil = Date.now() + CLICK_SWALLOW_MS;
-      info();
-    });
+    card.addEventListener('click', () => Router.push('search', { query: it.title, scope: 'all' }));
+    bindPressHold(card, { ms: HOLD_MS, slopPx: HOLD_SLOP_PX, swallowMs: CLICK_SWALLOW_MS, accept: (e) => e.button === 0, onHold: info });
     card.addEventListener('keydown', (e) => {
       if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
         e.preventDefault();

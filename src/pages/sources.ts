@@ -245,7 +245,6 @@ export function sourcesPage(root: PageRoot): void {
       } else if (!st.selecting) moduleSheet(m, update);
     });
     if (!st.selecting) {
-      row.dataset.sortId = m.id;
       bindLongReorder(row, m.id, list, (from, to) => {
         const ids = movedIds(st.items, 'id', from, to);
         if (ids) reorder(ids);

@@ -391,11 +391,13 @@ function onPointerDown(e: PointerEvent): void {
     if (e.button === 0) st.swallowUntil = now() + SWALLOW_AFTER_TOGGLE_MS;
     return;
   }
-  if (e.pointerType === 'touch' || e.button !== 0 || inField(e.target)) return;
+  if (e.button !== 0 || inField(e.target)) return;
   const comp = e.target instanceof Element ? pickComponent(e.target, st.selectAll) : null;
   if (!comp) return;
   // the page does not see the press: its own long presses would fight this one
   e.stopPropagation();
+  // a finger's long press runs on the touch events
+  if (e.pointerType === 'touch') return;
   if (st.press) clearTimeout(st.press.timer);
   st.press = startPress(comp, e.clientX, e.clientY, e.pointerId);
 }
@@ -501,7 +503,10 @@ function onContextMenu(e: MouseEvent): void {
     if (Shortcut.matches('layoutSelectAll', Shortcut.code(e))) e.preventDefault();
     return;
   }
-  if (e.target instanceof Element && pickComponent(e.target, st.selectAll)) e.preventDefault();
+  if (!(e.target instanceof Element && pickComponent(e.target, st.selectAll))) return;
+  // the system's long press: the page's own holds would act under the editor's
+  e.preventDefault();
+  e.stopPropagation();
 }
 
 function onKeyDown(e: KeyboardEvent): void {
