@@ -103,7 +103,7 @@ describe('the control view', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div>';
     bridge = installFakeBridge();
-    const context: CastContext = { source: 'demo', drama: { id: 'demo:w', title: '作品' }, chapters: [{ id: 'c1', title: '第1集' }], index: 0, media: null, cached: false };
+    const context: CastContext = { source: 'demo', drama: { id: 'demo:w', title: '作品' }, chapters: [{ id: 'c1', title: '第1集' }], index: 0, media: null, cached: false, pauseLocal: () => {} };
     Object.assign(Cast, { context, deviceId: 'tv1', active: true, status: { active: true, device: '客厅', state: 'PLAYING', duration: 100, position: 10 } });
   });
   afterEach(() => {
