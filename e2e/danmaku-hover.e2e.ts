@@ -3,18 +3,18 @@ import { test, expect, inShell, openWork } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** A point on a scrolling comment that lies on the bare gesture layer (nothing above it), well inside the stage. */
-function freeComment(page: Page): Promise<{ x: number; y: number; text: string } | null> {
-  return page.evaluate(() => {
+function freeComment(page: Page, maxTop = Infinity): Promise<{ x: number; y: number; text: string } | null> {
+  return page.evaluate((maxTop) => {
     const stage = (document.getElementById('stage') as HTMLElement).getBoundingClientRect();
     for (const g of [...document.querySelectorAll<HTMLElement>('.danmaku-sprite:not(.fixed) .dm-glyph')].reverse()) {
       const b = g.getBoundingClientRect();
       const x = b.left + Math.min(24, b.width / 2);
       const y = b.top + b.height / 2;
-      if (b.left < stage.left + 200 || b.right > stage.right - 40) continue;
+      if (b.left < stage.left + 200 || b.right > stage.right - 40 || b.top > maxTop) continue;
       if (document.elementFromPoint(x, y)?.id === 'gesture') return { x, y, text: g.textContent ?? '' };
     }
     return null;
-  });
+  }, maxTop);
 }
 
 /** Where the comment marked as followed stands (texts repeat, so it is marked, not looked up by text). */
@@ -116,4 +116,27 @@ test('a setting in the player\'s danmaku panel changes the running comments at o
   await expect(page.locator('.dm-effect-settings')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/danmaku-effect-sheet-phone.png' });
+});
+
+test('a straight move from "切换动画效果" down into its submenu keeps the selection', async ({ page, host }) => {
+  await playOnDesktop(page, host);
+  // a comment high on the stage: its menu and the submenu open below it
+  await expect.poll(() => freeComment(page, 175), { timeout: 20_000 }).not.toBeNull();
+  const spot = (await freeComment(page, 175)) as { x: number; y: number };
+  await page.mouse.move(spot.x, spot.y);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(page.locator('.danmaku-sprite.dm-selected')).toHaveCount(1);
+  const menu = page.locator('.sheet.dm-hit-menu').first();
+  const button = menu.getByText('切换动画效果');
+  const from = (await button.boundingBox()) as { x: number; y: number; width: number; height: number };
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2, { steps: 4 });
+  await button.click();
+  const effects = page.locator('.sheet.dm-effect-menu');
+  await expect(effects).toBeVisible();
+  const to = (await effects.boundingBox()) as { x: number; y: number; width: number; height: number };
+  expect(to.y).toBeGreaterThan(from.y + from.height);
+  for (let y = from.y + from.height / 2; y <= to.y + 30; y += 2) await page.mouse.move(from.x + from.width / 2, y);
+  await expect(page.locator('.danmaku-sprite.dm-selected')).toHaveCount(1);
+  await expect(effects).toBeVisible();
 });

@@ -73,6 +73,31 @@ test.describe('on desktop', () => {
   });
 });
 
+test.describe('on desktop, a selection in a sheet', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('is let go when the sheet closes, so nothing is written for the closed sheet', async ({ page, host }) => {
+    await page.goto(`${host.url}?platform=windows`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    await inShell(page, (s) => s.Router.push('settings'), null);
+    await inShell(page, (s) => s.Router.push('layoutEditor'), null);
+    await page.locator('#layout-live').click();
+    await expect(panel(page)).toBeVisible();
+    await page.locator('.set-item', { hasText: /^主题/ }).first().click();
+    const sheet = page.locator('.sheet', { has: page.locator('.sheet-title', { hasText: '主题' }) });
+    await expect(sheet).toBeVisible();
+    await pick(page, sheet.locator('.choice-option').first());
+    await expect(panelButton(page, '↓ 下移')).toBeEnabled();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(panel(page).locator('.layout-editor-line')).toHaveText('长按组件选择，或点击点选');
+    await expect(panelButton(page, '↓ 下移')).toBeDisabled();
+    await panelButton(page, '完成').click();
+    await expect.poll(() => host.calls('layout.import').length).toBeGreaterThan(0);
+    expect(JSON.stringify(host.calls('layout.import').map((c) => c.params))).not.toContain('sheet:settings:主题');
+  });
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

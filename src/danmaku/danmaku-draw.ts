@@ -69,7 +69,6 @@ const CORRECT_LIMIT = 0.06;
 const RATE_EPSILON = 0.004;
 const HOLD_KEEP_S = 16;
 const HIT_SLACK = 3;
-const HIT_LANE_SLACK = 10;
 /**
  * With running animations the platform moves every comment on its own, and a frame requested by the
  * page makes it service every running animation on the page thread. So the layer does its upkeep
@@ -308,12 +307,10 @@ export function createDrawing(host: DrawHost): Drawing {
     if (!host.enabled || !layer) return null;
     const box = layer.getBoundingClientRect();
     if (x < box.left || x > box.right || y < box.top || y > box.bottom || y > box.top + box.height * host.opts.area) return null;
-    const within = y - box.top;
     const list = [...nodes];
     for (let i = list.length - 1; i >= 0; i--) {
       const [p, n] = list[i];
-      // only the comment's own lane can hold the point; the glyph's effect moves it a few px at most
-      if (within < n.y - HIT_LANE_SLACK || within > n.y + p.lineH + HIT_LANE_SLACK) continue;
+      // no lane filter: a rotating effect tilts the ends of a long comment far outside its lane
       const age = standingAge(n);
       if (!(age >= 0) || age > (isFixedMode(p.it.mode) ? FIXED_SECONDS : p.travel)) continue;
       const g = n.glyph.getBoundingClientRect();

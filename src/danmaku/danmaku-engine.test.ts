@@ -677,7 +677,7 @@ describe('hover and selection', () => {
 
   /** Boxes as the page would lay them out: the layer at the origin, glyphs where their element stands. */
   function withBoxes(made: Array<{ el: HTMLElement; anim: FakeAnimation }> = []) {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       if (this.classList.contains('danmaku-compositor')) return rect(0, 0, 1000, 480);
       if (this.classList.contains('dm-glyph')) {
         const el = this.parentElement as HTMLElement;
@@ -739,6 +739,20 @@ describe('hover and selection', () => {
     expect(loose.hitTest(450, 20)).toBeNull();
   });
 
+  it('catches the tilted ends of a long rotated comment inside its drawn box, beyond its lane', () => {
+    const laid = withBoxes().getMockImplementation() as (this: HTMLElement) => DOMRect;
+    // a 3° turn lifts the ends of a 1000 px comment about 26 px above and below its lane
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const r = laid.call(this);
+      return this.classList.contains('dm-glyph') ? rect(r.left, r.top - 26, r.width, r.height + 52) : r;
+    });
+    const { h, dm } = playing([{ t: 0, text: 'a' }], 2);
+    h.frame(1000);
+    const lane = sprites()[0];
+    const below = Number.parseFloat(lane.style.top) + Number.parseFloat(lane.style.lineHeight) + 20;
+    expect(dm.hitTest(750, below)).not.toBeNull();
+  });
+
   it('a selection opens the menu beside the comment, copies its text and lets it go when the mask is clicked', async () => {
     withBoxes();
     const posted: Array<[string, unknown, number]> = [];
@@ -778,6 +792,31 @@ describe('hover and selection', () => {
     video.time = 5;
     h.frame(5000);
     expect(xOf(el)).toBe(550);
+    delete (globalThis as Record<string, unknown>).__bridge;
+  });
+
+  it('keeps the selection on the way from "切换动画效果" down into its submenu', () => {
+    const laid = withBoxes().getMockImplementation() as (this: HTMLElement) => DOMRect;
+    const boxes = new Map<Element, DOMRect>();
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return boxes.get(this) ?? laid.call(this);
+    });
+    (globalThis as Record<string, unknown>).__bridge = { post: () => {} };
+    const { h, dm } = playing([{ t: 0, text: 'a' }], 2);
+    h.frame(1000);
+    expect(dm.openSelection(dm.hitTest(750, 20), 750, 20)).toBe(true);
+    const button = menus()[0].querySelector('[data-a="effect"]') as HTMLElement;
+    button.click();
+    // the button sits at the foot of the menu; the submenu opens 16 px below it
+    boxes.set(menus()[0], rect(690, 68, 220, 92));
+    boxes.set(button, rect(690, 130, 220, 30));
+    boxes.set(menus()[1], rect(650, 176, 300, 300));
+    dm.selectionMove(800, 168, document.body);
+    expect(dm.hasSelection()).toBe(true);
+    dm.selectionMove(800, 300, menus()[1]);
+    expect(dm.hasSelection()).toBe(true);
+    dm.selectionMove(300, 168, document.body);
+    expect(dm.hasSelection()).toBe(false);
     delete (globalThis as Record<string, unknown>).__bridge;
   });
 

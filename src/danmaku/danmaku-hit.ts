@@ -72,6 +72,8 @@ export function createSelection(host: SelectionHost): Selection {
   let closeMenu: (() => void) | null = null;
   let closeEffects: (() => void) | null = null;
   let area: { anchor: HTMLElement; menu: HTMLElement } | null = null;
+  // the effect button and its submenu: the way down between them keeps the selection too
+  let effectArea: { anchor: HTMLElement; menu: HTMLElement } | null = null;
 
   const freeze = (p: DanmakuPlacement): boolean => {
     const held = drawing.freeze(p);
@@ -120,9 +122,11 @@ export function createSelection(host: SelectionHost): Selection {
       maskClassName: 'dm-hit-mask',
       onClose: () => {
         closeEffects = null;
+        effectArea = null;
       },
     });
     closeEffects = menu.close;
+    effectArea = { anchor: button, menu: menu.root };
     // the sheet closes itself on its mask first; the selection menu goes with it
     menu.mask.addEventListener('click', () => dismissSelection());
   }
@@ -184,7 +188,9 @@ export function createSelection(host: SelectionHost): Selection {
     if (!selected) return;
     const within = target instanceof Element ? target.closest('.dm-hit-menu') : null;
     if (within) return;
-    if (area && keepsSelection(x, y, area.anchor.getBoundingClientRect(), area.menu.getBoundingClientRect())) return;
+    for (const a of [area, effectArea]) {
+      if (a && keepsSelection(x, y, a.anchor.getBoundingClientRect(), a.menu.getBoundingClientRect())) return;
+    }
     dismissSelection();
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveReply } from '../core/bridge';
+import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { Lru, durationText, groupWorks, mergeStats, openMatchSheet, pickRecord, statsText } from './logvar-match';
 
 describe('match sheet arithmetic', () => {
@@ -63,6 +64,85 @@ describe('the sheet', () => {
     resolveReply(first.id, { ok: true, data: [{ provider: 'logvar', id: 'o1', title: '旧名' }, { provider: 'logvar', id: 'o2', title: '旧名' }] });
     await new Promise((r) => setTimeout(r, 50));
     expect(handle.body.querySelector('.lvm-count')?.textContent).toBe('1 个来源');
+    handle.close();
+  });
+});
+
+describe('picking episodes', () => {
+  let bridge: FakeBridge;
+  afterEach(() => {
+    bridge.remove();
+    document.body.innerHTML = '';
+    vi.unstubAllGlobals();
+  });
+
+  const episodes = [
+    { episodeId: 'e1', episodeTitle: '第1集', episodeNumber: 1 },
+    { episodeId: 'e2', episodeTitle: '第2集', episodeNumber: 2, commentCount: 40, videoDuration: 1425 },
+    { episodeId: 'e3', episodeTitle: '第3集', episodeNumber: 3 },
+  ];
+
+  async function openEpisodes() {
+    bridge = installFakeBridge();
+    const handle = openMatchSheet({ key: 'k', title: '星海', episode: 1, single: false }, { enabled: true, dual: false }, async () => {});
+    await bridge.answer('logvar.search', [{ provider: 'logvar', id: 'w', title: '星海' }]);
+    await vi.waitFor(() => expect(handle.body.querySelector('.lvm-work .lv-result')).not.toBeNull());
+    (handle.body.querySelector('.lvm-work .lv-result') as HTMLElement).click();
+    await vi.waitFor(() => expect(bridge.open('logvar.episodes')).toHaveLength(1));
+    await bridge.answer('logvar.episodes', episodes);
+    await vi.waitFor(() => expect(handle.body.querySelectorAll('.lvm-detail-results .lv-result')).toHaveLength(3));
+    const rows = [...handle.body.querySelectorAll<HTMLElement>('.lvm-detail-results .lv-result')];
+    const apply = handle.body.querySelector('.lvm-apply') as HTMLButtonElement;
+    const stats = handle.body.querySelector('.lvm-selected-stats') as HTMLElement;
+    return { handle, rows, apply, stats };
+  }
+  const statsAsked = (id: string) => bridge.open('logvar.episodeStats').filter((p) => p.params.episodeId === id);
+
+  it('an overtaken pick leaves no busy mark: the next pick can be applied', async () => {
+    const { handle, rows, apply } = await openEpisodes();
+    rows[0].click();
+    expect(apply.disabled).toBe(true);
+    rows[1].click(); // its statistics are known
+    expect(apply.disabled).toBe(false);
+    apply.click();
+    expect(bridge.open('logvar.comments')).toHaveLength(1);
+    handle.close();
+  });
+
+  it('a return to the results while a pick loads does not stop the rows of the next work', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined); // every row counts as near
+    const { handle, rows } = await openEpisodes();
+    rows[2].click();
+    await vi.waitFor(() => expect(statsAsked('e3')).toHaveLength(1));
+    (handle.body.querySelector('.lvm-back') as HTMLElement).click();
+    (handle.body.querySelector('.lvm-work .lv-result') as HTMLElement).click();
+    // the list is cached; the rows' pump asks the first row once the list rests
+    await vi.waitFor(() => expect(handle.body.querySelectorAll('.lvm-detail-results .lv-result')).toHaveLength(3));
+    await vi.waitFor(() => expect(statsAsked('e1')).toHaveLength(1), { timeout: 2000 });
+    handle.close();
+  });
+
+  it('asks the picked episode once more after a failure, then shows the failure', async () => {
+    const { handle, rows, apply, stats } = await openEpisodes();
+    rows[2].click();
+    await vi.waitFor(() => expect(statsAsked('e3')).toHaveLength(1));
+    await bridge.reply(statsAsked('e3')[0], 'boom', false);
+    await vi.waitFor(() => expect(statsAsked('e3')).toHaveLength(1));
+    expect(apply.disabled).toBe(true);
+    await bridge.reply(statsAsked('e3')[0], 'boom', false);
+    await vi.waitFor(() => expect(stats.textContent).toBe('弹幕数未提供 · 时长未提供 · 查询失败，重新选择可重试'));
+    expect(apply.disabled).toBe(false);
+    handle.close();
+  });
+
+  it('a retry that answers clears the failure', async () => {
+    const { handle, rows, stats } = await openEpisodes();
+    rows[2].click();
+    await vi.waitFor(() => expect(statsAsked('e3')).toHaveLength(1));
+    await bridge.reply(statsAsked('e3')[0], 'boom', false);
+    await vi.waitFor(() => expect(statsAsked('e3')).toHaveLength(1));
+    await bridge.reply(statsAsked('e3')[0], { commentCount: 12345, videoDuration: 3725 });
+    await vi.waitFor(() => expect(stats.textContent).toBe('12,345 条弹幕 · 1:02:05'));
     handle.close();
   });
 });

@@ -179,7 +179,9 @@ export function openMatchSheet(context: LogVarContext, config: LogVarConfig, sto
   let statsTimer: ReturnType<typeof setTimeout> | undefined;
   let statsRunning = 0;
   let lastScroll = 0;
-  let selectionBusy = false;
+  // the busy mark belongs to the pick that set it: a newer pick, work, search or return overtakes it
+  let busyPick = -1;
+  const selectionBusy = () => pick !== null && pick.gen === busyPick;
   let selectionChain: Promise<void> = Promise.resolve();
 
   const note = (text: string) => {
@@ -461,7 +463,7 @@ export function openMatchSheet(context: LogVarContext, config: LogVarConfig, sto
 
   function pump(): void {
     statsTimer = undefined;
-    if (closed || view !== 'episodes' || statsRunning > 0 || selectionBusy) return;
+    if (closed || view !== 'episodes' || statsRunning > 0 || selectionBusy()) return;
     if (performance.now() - lastScroll < SCROLL_REST_MS) {
       schedulePump();
       return;
@@ -519,7 +521,7 @@ export function openMatchSheet(context: LogVarContext, config: LogVarConfig, sto
       schedulePump();
       return;
     }
-    selectionBusy = true;
+    busyPick = gen;
     apply.disabled = true;
     selectedStats.textContent = '正在加载弹幕数量和时长…';
     meta.textContent = '正在加载弹幕数量和时长…';
@@ -531,24 +533,28 @@ export function openMatchSheet(context: LogVarContext, config: LogVarConfig, sto
     selectionChain = selectionChain.then(async () => {
       if (!current()) return;
       let failed = false;
-      let result: Stats;
-      try {
-        result = mergeStats(episode, await askStats(work, episode, key));
-        if (!complete(result)) result = mergeStats(episode, await askStats(work, episode, key));
-      } catch {
-        failed = true;
-        result = mergeStats(episode, statsCache.get(key));
-      }
+      const ask = async (): Promise<Stats> => {
+        try {
+          const s = mergeStats(episode, await askStats(work, episode, key));
+          failed = false;
+          return s;
+        } catch {
+          failed = true;
+          return mergeStats(episode, statsCache.get(key));
+        }
+      };
+      let result = await ask();
+      if (!complete(result) && current()) result = await ask();
       if (!current()) return;
       show(result, failed ? ' · 查询失败，重新选择可重试' : '');
-      selectionBusy = false;
+      busyPick = -1;
       apply.disabled = false;
       schedulePump();
     });
   }
 
   apply.addEventListener('click', () => {
-    if (!pick || selectionBusy) return;
+    if (!pick || selectionBusy()) return;
     applyGen++;
     const gen = applyGen;
     const chosen = pick;

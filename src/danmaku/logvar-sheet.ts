@@ -251,7 +251,8 @@ export function settingsPanel(context?: LogVarContext, onChange?: () => void): S
       if (force) note('服务连接已准备');
       changed();
     } catch (e) {
-      if (!closed) q('lv-status').textContent = errorText(e);
+      // a toast, as for the other commands: the status line is redrawn just below and polled every 500 ms
+      note(errorText(e));
     } finally {
       starting = false;
       if (last) draw(last);

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllOverlays } from '../core/back';
 import { resolveReply } from '../core/bridge';
 import type { CastContext } from '../core/registry';
+import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { Cast, TEXT_CANCELLED, TEXT_NOT_CASTABLE, direct, loopbackHost } from './cast';
 
 const origin = 'https://cdn.example.com';
@@ -9,6 +11,8 @@ const origin = 'https://cdn.example.com';
 describe('what a renderer can play', () => {
   it.each([
     ['a loopback-only line', { url: 'http://127.0.0.1:9000/p/x.m3u8' }, TEXT_NOT_CASTABLE],
+    ['a loopback line written as IPv6', { url: 'http://[::ffff:127.0.0.1]:9000/p/x.m3u8' }, TEXT_NOT_CASTABLE],
+    ['a line on the unspecified IPv6 address', { url: 'http://[::]:9000/p/x.m3u8' }, TEXT_NOT_CASTABLE],
     ['no media', null, '当前线路尚未解析'],
     ['an encrypted media', { url: `${origin}/a.mp4`, cencKey: 'k' }, TEXT_NOT_CASTABLE],
     ['an address with a user name', { url: 'https://u:p@cdn.example.com/a.mp4' }, TEXT_NOT_CASTABLE],
@@ -17,7 +21,10 @@ describe('what a renderer can play', () => {
     expect(() => direct(media)).toThrow(text);
   });
 
-  it.each(['localhost', 'localhost.local', '127.9.8.7', '[::1]', '0.0.0.0'])('%s stays on this machine', (h) => expect(loopbackHost(h)).toBe(true));
+  it.each(['localhost', 'localhost.local', '127.9.8.7', '[::1]', '0.0.0.0', '[::]', '[::ffff:127.0.0.1]', '[::ffff:7f09:807]', '[::ffff:0.0.0.0]'])('%s stays on this machine', (h) =>
+    expect(loopbackHost(h)).toBe(true),
+  );
+  it.each(['cdn.example.com', '192.168.1.20', '[::ffff:192.168.1.20]', '[2001:db8::1]'])('%s is reachable from the television', (h) => expect(loopbackHost(h)).toBe(false));
 
   it('skips an expired first variant and casts the plain second one without relaying', () => {
     const media = { url: `${origin}/a.m3u8`, variants: [{ url: `${origin}/old.m3u8`, credentials: { expiresMs: 1000 } }, 'https://mirror.example.net/b.mp4'] };
@@ -88,5 +95,50 @@ describe('starting a cast', () => {
     resolveReply(last('cast.load').id, { ok: true, data: { active: true, deviceId: 'uuid:tv' } });
     await started;
     expect([paused, Cast.deviceId]).toEqual([1, 'uuid:tv']);
+  });
+});
+
+describe('the control view', () => {
+  let bridge: FakeBridge;
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div>';
+    bridge = installFakeBridge();
+    const context: CastContext = { source: 'demo', drama: { id: 'demo:w', title: '作品' }, chapters: [{ id: 'c1', title: '第1集' }], index: 0, media: null, cached: false, pauseLocal: () => {} };
+    Object.assign(Cast, { context, deviceId: 'tv1', active: true, status: { active: true, device: '客厅', state: 'PLAYING', duration: 100, position: 10 } });
+  });
+  afterEach(() => {
+    closeAllOverlays(); // the sheet's poll timer goes with it
+    bridge.remove();
+    document.body.innerHTML = '';
+    Object.assign(Cast, { context: null, deviceId: '', active: false, status: null });
+  });
+  const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+  it('a status asked before "更换设备" does not land on the new cast, and the new view polls at once', async () => {
+    Cast.open();
+    expect(bridge.open('cast.status')).toHaveLength(1);
+    (document.getElementById('cast-other') as HTMLElement).click();
+    await bridge.answer('cast.discover', [{ id: 'tv2', name: '卧室' }]);
+    (document.querySelector('.cast-device') as HTMLElement).click();
+    await bridge.answer('source.resolve', { url: `${origin}/a.mp4` });
+    await bridge.answer('cast.load', { active: true, device: '卧室', state: 'PLAYING', duration: 100, position: 0 });
+    await vi.waitFor(() => expect($('cast-device-name')?.textContent).toBe('卧室'));
+    expect(bridge.open('cast.status')).toHaveLength(2);
+    await bridge.answer('cast.status', { active: false });
+    expect([Cast.active, $('cast-device-name')?.textContent]).toEqual([true, '卧室']);
+    await bridge.answer('cast.status', { active: true, device: '卧室', state: 'PLAYING', duration: 100, position: 3 });
+    expect($('cast-pos').textContent).toBe('00:03');
+  });
+
+  it('a press on the progress slider released without a move leaves it following the television', async () => {
+    Cast.open();
+    await bridge.answer('cast.status', { active: true, device: '客厅', state: 'PLAYING', duration: 100, position: 10 });
+    const progress = $('cast-progress');
+    progress.dispatchEvent(new Event('pointerdown'));
+    progress.dispatchEvent(new Event('pointerup'));
+    await vi.waitFor(() => expect(bridge.open('cast.status')).toHaveLength(1), { timeout: 2500 });
+    await bridge.answer('cast.status', { active: true, device: '客厅', state: 'PLAYING', duration: 100, position: 20 });
+    expect([progress.value, $('cast-pos').textContent]).toEqual(['20', '00:20']);
+    expect(bridge.open('cast.command')).toHaveLength(0);
   });
 });

@@ -49,9 +49,19 @@ const POLL_MS = 1800;
 
 /** Names and addresses that stay on this machine: the television cannot reach them. */
 export function loopbackHost(hostname: string): boolean {
-  const h = hostname.toLowerCase();
-  // the whole 127.0.0.0/8 block and the unspecified address, not only the usual names
-  return h.startsWith('localhost') || h.startsWith('127.') || h === '[::1]' || h === '0.0.0.0';
+  let h = hostname.toLowerCase();
+  try {
+    // the address parser's own form: [::ffff:127.0.0.1] reads [::ffff:7f00:1]
+    h = new URL(`http://${h}/`).hostname;
+  } catch {
+    // not an address: the name as given
+  }
+  // the whole 127.0.0.0/8 block and the unspecified addresses, also as IPv4 inside IPv6, not only the usual names
+  if (h.startsWith('localhost') || h.startsWith('127.') || h === '[::1]' || h === '0.0.0.0' || h === '[::]') return true;
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(h);
+  if (!mapped) return false;
+  const high = Number.parseInt(mapped[1], 16);
+  return high >> 8 === 127 || (high === 0 && Number.parseInt(mapped[2], 16) === 0);
 }
 
 function parse(address: unknown): URL | null {
@@ -152,7 +162,8 @@ function openSheet(initial: CastContext | null): void {
   let busy = false;
   let view: 'none' | 'discovery' | 'control' | 'stopped' = 'none';
   let timer: ReturnType<typeof setInterval> | undefined;
-  let polling = false;
+  // each control view has its own serial: a status asked for an earlier cast is not this one's
+  let controlSerial = 0;
   let dragging = false;
 
   const panel = el(
@@ -239,6 +250,10 @@ function openSheet(initial: CastContext | null): void {
 
   function control(): void {
     view = 'control';
+    const serial = ++controlSerial;
+    const current = () => live && view === 'control' && serial === controlSerial;
+    let polling = false;
+    dragging = false;
     content.innerHTML =
       '<div class="cast-status"><span class="cast-connected">已连接</span><b id="cast-device-name"></b><div id="cast-title"></div></div>' +
       '<div class="cast-progress"><input id="cast-progress" type="range" min="0" max="1" step="1" value="0" aria-label="投屏进度"><div class="cast-times"><span id="cast-pos">00:00</span><span id="cast-dur">00:00</span></div></div>' +
@@ -275,12 +290,12 @@ function openSheet(initial: CastContext | null): void {
     };
 
     const poll = () => {
-      if (!live || view !== 'control' || polling) return;
+      if (!current() || polling) return;
       polling = true;
       call('cast.status', {})
         .then(
           (r) => {
-            if (!live || view !== 'control') return;
+            if (!current()) return;
             const s = isRecord(r) ? (r as CastStatus) : null;
             if (s?.active === true) {
               show(s);
@@ -292,7 +307,7 @@ function openSheet(initial: CastContext | null): void {
             }
           },
           (e: unknown) => {
-            if (live && view === 'control') note.textContent = `设备连接暂时异常：${errorText(e)}`;
+            if (current()) note.textContent = `设备连接暂时异常：${errorText(e)}`;
           },
         )
         .finally(() => {
@@ -333,6 +348,8 @@ function openSheet(initial: CastContext | null): void {
     progress.addEventListener('pointerdown', follow);
     progress.addEventListener('input', follow);
     progress.addEventListener('pointercancel', () => (dragging = false));
+    // a press let go where it began makes no change event; a real drag's change follows this and seeks
+    progress.addEventListener('pointerup', () => (dragging = false));
     progress.addEventListener('change', () => {
       dragging = false;
       const value = Number(progress.value);

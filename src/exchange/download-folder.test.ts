@@ -43,6 +43,11 @@ describe('migration status', () => {
     expect(migrationView(status({ phase: 'idle', finished: true, remaining: 3 })).detail).toBe('有 3 集保存在其他目录');
     expect(migrationView(status({ phase: 'odd', error: 'e', warning: 'w' }))).toMatchObject({ phase: 'odd', error: 'e；w' });
   });
+
+  it('keeps the label "目标位置 · " when no folder is known', () => {
+    expect(migrationView(status({ phase: 'preparing' })).target).toBe('目标位置 · ');
+    expect(migrationView(status({ phase: 'completed', finished: true })).target).toBe('目标位置 · ');
+  });
 });
 
 describe('migration panel', () => {

@@ -77,7 +77,7 @@ export function migrationView(s: MigrationStatus): { phase: string; target: stri
   if (active && s.phase !== 'cancelling') buttons.push('cancel');
   return {
     phase: PHASES.get(s.phase) ?? s.phase,
-    target: place ? `目标位置 · ${place}` : '',
+    target: `目标位置 · ${place}`,
     bar: s.phase === 'completed' ? 100 : percent,
     detail:
       s.phase === 'idle'

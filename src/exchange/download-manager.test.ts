@@ -103,6 +103,24 @@ describe('the download manager page', () => {
     expect(root.querySelectorAll('.cache-group')).toHaveLength(2);
   });
 
+  it('a redraw held past a tap that covered the page does not run there; back on it, the played row is restored once and then let go', async () => {
+    const r = root as PageRoot & { __cacheAnchor?: unknown };
+    await poll([task('1', 'a', 'downloading')]);
+    root.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    vi.advanceTimersByTime(1500);
+    await poll([task('1', 'a', 'downloading'), task('2', 'b', 'downloading')]);
+    // the tap plays a row: it is remembered, and the player covers the page
+    r.__cacheAnchor = { id: '1', offset: 0, scroll: 0 };
+    root.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    root.__suspend?.();
+    root.remove();
+    await new Promise((done) => setTimeout(done, 560)); // the held redraw's time and its restore steps pass while covered
+    document.getElementById('main')?.appendChild(root);
+    root.__resume?.();
+    await new Promise((done) => setTimeout(done, 520));
+    expect(r.__cacheAnchor).toBeNull();
+  });
+
   it('deletes from inside an open group only that group\'s finished tasks, after saying how many', async () => {
     await poll([task('1', 'a'), task('2', 'a'), task('3', 'b')]);
     (root.querySelector('#completed') as HTMLElement).click();

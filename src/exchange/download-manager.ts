@@ -273,7 +273,11 @@ export function downloadsPage(pageRoot: PageRoot): void {
     root.__cachePress = false;
     if (!root.__cacheDirty) return;
     root.__cacheDirty = false;
-    setTimeout(() => render(false), DIRTY_REDRAW_MS);
+    // the tap may have covered the page meanwhile (a played row): the redraw is then for the return
+    const epoch = st.epoch;
+    setTimeout(() => {
+      if (epoch === st.epoch && alive()) render(false);
+    }, DIRTY_REDRAW_MS);
   };
   for (const ev of ['pointerup', 'pointercancel', 'pointerleave'] as const) root.addEventListener(ev, release, { passive: true });
 

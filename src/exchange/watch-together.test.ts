@@ -246,6 +246,36 @@ describe('following the peer', () => {
     await flush();
     expect(opened).toHaveLength(2);
   });
+
+  it('follows the peer on a work given up once the user opened that work here, or after a local action', async () => {
+    connect(false);
+    const state = { ...base, dramaId: 'demo:9', position: 30 };
+    receive({ type: 'player', player: state, revision: 5, owner: 'watch-peer' });
+    await flush();
+    vi.setSystemTime(Date.now() + 46_000);
+    receive({ type: 'player', player: state, revision: 6, owner: 'watch-peer' });
+    await flush();
+    expect(WatchRoom.state.pending).toBeNull();
+    // the user checked the source and opened the same work here
+    local = { ...state, position: 0 };
+    receive({ type: 'player', player: state, revision: 7, owner: 'watch-peer' });
+    await flush();
+    expect(applied).toEqual([expect.objectContaining({ dramaId: 'demo:9', position: 30 })]);
+
+    // a work given up while nothing played here: a local action clears the memory
+    local = null;
+    const other = { ...state, dramaId: 'demo:11' };
+    receive({ type: 'player', player: other, revision: 8, owner: 'watch-peer' });
+    await flush();
+    vi.setSystemTime(Date.now() + 46_000);
+    receive({ type: 'player', player: other, revision: 9, owner: 'watch-peer' });
+    await flush();
+    const tries = opened.length;
+    WatchTogether.localAction();
+    receive({ type: 'player', player: other, revision: 12, owner: 'watch-peer' });
+    await flush();
+    expect(opened).toHaveLength(tries + 1);
+  });
 });
 
 describe('the room panel', () => {

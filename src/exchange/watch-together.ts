@@ -204,8 +204,11 @@ const rs = {
   lastRoute: '',
   lastWarning: '',
   epoch: 0,
-  /** A work of the peer this device gave up on; its states are not tried again until the peer's work changes. */
-  givenUp: null as WatchSnapshot | null,
+  /**
+   * A work of the peer this device gave up on, and whether the player here was on it then: its states are
+   * not tried again until the peer's work changes, the player here comes to that work, or the user acts.
+   */
+  givenUp: null as { state: WatchSnapshot; here: boolean } | null,
 };
 
 /** Runs a change made for the peer: nothing it causes is sent back, also when it throws. */
@@ -299,6 +302,7 @@ function view(page: string, data: unknown): void {
 function localAction(): void {
   if (!rs.connected || rs.applying) return;
   claim();
+  rs.givenUp = null;
   rs.pending = null;
   rs.ignoreUntil = 0;
   rs.last = null;
@@ -341,7 +345,7 @@ function receivePlayer(state: unknown): void {
   if (!s) return;
   rs.leader = false;
   // the leader repeats its state every 1.35 s: a work that cannot play here would toast and close sheets as often
-  if (rs.givenUp && sameWork(rs.givenUp, s)) return;
+  if (rs.givenUp && sameWork(rs.givenUp.state, s) && playsHere(s) === rs.givenUp.here) return;
   rs.givenUp = null;
   const now = Date.now();
   const prev = rs.pending;
@@ -351,9 +355,14 @@ function receivePlayer(state: unknown): void {
   void applyPending();
 }
 
+function playsHere(s: WatchSnapshot): boolean {
+  const local = localState();
+  return local !== null && sameWork(local, s);
+}
+
 function giveUp(p: PendingRemoteState): void {
   if (rs.pending === p) rs.pending = null;
-  rs.givenUp = p.state;
+  rs.givenUp = { state: p.state, here: playsHere(p.state) };
 }
 
 /** Ends an active player and leaves the player page for the one below it, or home; true when it left the page. */

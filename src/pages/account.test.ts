@@ -142,6 +142,22 @@ describe('the account sheet', () => {
     expect(document.querySelector('#toast-root')?.textContent).toContain('请先完成滑块验证');
   });
 
+  it.each([
+    { name: 'false as the image and 0 as the id', extra: { image: false, id: 0, captchaId: 'abc' }, sent: 'abc' },
+    { name: 'false as the id', extra: { id: false, captchaId: 'c-7' }, sent: 'c-7' },
+    { name: 'a number as the captcha id', extra: { captchaId: 42 }, sent: 42 },
+  ])('an image captcha with $name shows the image and sends the captcha id as the host gave it', async ({ extra, sent }) => {
+    openAccountSheet('vip');
+    await reply(posted[0], { supported: true, captcha: 'image', imageUrl: 'data:image/png;base64,AAAA', fields: [{ key: 'code', label: '验证码', required: true }], ...extra });
+    const img = document.querySelector<HTMLImageElement>('.captcha-img');
+    expect(img?.src).toBe('data:image/png;base64,AAAA');
+    img?.dispatchEvent(new Event('load'));
+    (document.querySelector('[data-field="0"]') as HTMLInputElement).value = 'x7k2';
+    (document.querySelector('#acct-go') as HTMLElement).click();
+    const [login] = posted.filter((p) => p.params.command === 'login');
+    expect(login.params.input).toEqual({ code: 'x7k2', captchaId: sent });
+  });
+
   it('raises accountLoggedIn once on a login and never shows or logs the password', async () => {
     const heard: unknown[] = [];
     const off = Events.on('accountLoggedIn', (d) => heard.push(d));

@@ -69,7 +69,8 @@ const CAPTCHA_IMAGE_KEYS = [
 ];
 const VALUE_KEYS = ['url', 'address', 'data', 'base64', 'src'];
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+// absent, null, empty text, 0 and false hold no value
+const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
 function firstOf(r: JsonRecord, keys: readonly string[]): unknown {
   for (const k of keys) if (present(r[k])) return r[k];
   return undefined;
@@ -434,7 +435,9 @@ export function openAccountSheet(source: string): void {
 
     go.addEventListener('click', () => {
       const values = [...inputs.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-field]')].map((n) => n.value);
-      const { input, missing } = buildInput(fields, values);
+      const built = buildInput(fields, values);
+      const { missing } = built;
+      const input: Record<string, unknown> = built.input;
       if (missing) {
         toast(`请输入${missing}`);
         return;
@@ -445,15 +448,16 @@ export function openAccountSheet(source: string): void {
           return;
         }
         const id = present(cap.id) ? cap.id : cap.captchaId;
-        if (present(id)) input.captchaId = asText(id);
+        // as the host gave it: a module may compare a numeric id strictly
+        if (present(id)) input.captchaId = id;
       }
       if (kind === 'slider') {
         if (!track || !cap) {
           toast('请先完成滑块验证');
           return;
         }
-        input.captchaId = asText(cap.id);
-        (input as Record<string, unknown>).track = track;
+        input.captchaId = cap.id ?? '';
+        input.track = track;
       }
       go.disabled = true;
       go.textContent = '提交中…';

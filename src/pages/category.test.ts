@@ -118,6 +118,14 @@ describe('the category page', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
+  it('the information block shows the full rating alone', async () => {
+    await answer(lists()[0], { items: [{ id: 'a', title: '甲', rate: 7.9 }], hasMore: false });
+    (root.querySelector('.category-card') as HTMLElement).dispatchEvent(new MouseEvent('contextmenu', { button: 2, bubbles: true, cancelable: true }));
+    expect(document.querySelector('.category-info-rate')?.textContent).toBe('7.9');
+    // the next press ends the watch for the hold's release click, as a person's next tap would
+    window.dispatchEvent(new Event('pointerdown'));
+  });
+
   it('loads anime with its default sort before its filters answer, then shows them', async () => {
     await answer(lists()[0], { items: [], hasMore: false });
     tab('动画').click();

@@ -447,7 +447,7 @@ export function categoryPage(root: PageRoot): void {
       );
       (block.querySelector('.category-info-title') as HTMLElement).textContent = it.title;
       const rate = block.querySelector('.category-info-rate') as HTMLElement;
-      if (it.rate !== undefined && it.rate !== null && String(it.rate).trim() !== '') rate.textContent = `评分 ${String(it.rate)}`;
+      if (it.rate !== undefined && it.rate !== null && String(it.rate).trim() !== '') rate.textContent = String(it.rate);
       else rate.remove();
       (block.querySelector('.category-info-sub') as HTMLElement).textContent = it.subtitle || '暂无更多简介';
       posterMenu(card, { id: it.id ?? '', title: it.title, cover: it.cover }, block);

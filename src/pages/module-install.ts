@@ -147,7 +147,8 @@ function indexButtonLabel(it: ModuleIndexItem): string {
   return it.installed ? '重装' : '安装';
 }
 
-export function renderOnline(content: HTMLElement, addSheet: SheetHandle): void {
+/** `afterRun` is told when an install-all run of this drawing has ended, also after the sheet closed. */
+export function renderOnline(content: HTMLElement, addSheet: SheetHandle, afterRun?: () => void): void {
   const num = String(++onlineSeq);
   content.dataset.req = num;
   const active = () => content.classList.contains('active') && content.isConnected && content.dataset.req === num;
@@ -159,13 +160,13 @@ export function renderOnline(content: HTMLElement, addSheet: SheetHandle): void 
     (reply) => {
       if (!active()) return;
       st.items = readIndex(reply ?? []);
-      if (Run.out) Run.waiting = () => active() && renderOnline(content, addSheet);
+      if (Run.out) Run.waiting = () => active() && renderOnline(content, addSheet, afterRun);
       draw();
     },
     (e: unknown) => {
       if (!active()) return;
       content.innerHTML = '';
-      content.appendChild(errorView(`仓库加载失败：${errorText(e)}`, () => renderOnline(content, addSheet)));
+      content.appendChild(errorView(`仓库加载失败：${errorText(e)}`, () => renderOnline(content, addSheet, afterRun)));
     },
   );
 
@@ -192,7 +193,7 @@ export function renderOnline(content: HTMLElement, addSheet: SheetHandle): void 
     refreshBtn = el<HTMLButtonElement>(`<button type="button" class="btn btn-block repo-refresh">${icon('refresh')}<span>刷新在线仓库</span></button>`);
     refreshBtn.disabled = busy();
     refreshBtn.addEventListener('click', () => {
-      if (!busy()) renderOnline(content, addSheet);
+      if (!busy()) renderOnline(content, addSheet, afterRun);
     });
     allBtn = el<HTMLButtonElement>('<button type="button" class="btn btn-primary btn-block repo-install-all">一键安装全部未安装视频源</button>');
     allBtn.disabled = busy();
@@ -332,6 +333,7 @@ export function renderOnline(content: HTMLElement, addSheet: SheetHandle): void 
       markHomeStale('all');
       st.busy = false;
       endRun();
+      afterRun?.();
     }
     if (!active()) return;
     draw();
@@ -431,23 +433,29 @@ export function showAddSheet(manager: AddSheetHost): SheetHandle {
       '<div class="add-content"></div></div>',
   );
   let content = body.querySelector('.add-content') as HTMLElement;
+  let closed = false;
   const handle = sheet({
     title: '添加视频源',
     body,
     center: true,
     className: 'add-source-sheet',
     onClose: () => {
+      closed = true;
       content.classList.remove('active');
       manager.reload();
     },
   });
+  // an install-all run goes on after the sheet closed: the list is asked again once it ends
+  const runEnded = () => {
+    if (closed && manager.root.isConnected) manager.reload();
+  };
   const show = (tab: string) => {
     body.querySelectorAll<HTMLElement>('.add-tabs .chip').forEach((c) => c.classList.toggle('active', c.dataset.t === tab));
     content.classList.remove('active');
     const fresh = el('<div class="add-content active"></div>');
     content.replaceWith(fresh);
     content = fresh;
-    if (tab === 'online') renderOnline(fresh, handle);
+    if (tab === 'online') renderOnline(fresh, handle, runEnded);
     else if (tab === 'file') renderFile(fresh, handle);
     else if (tab === 'manual') renderManual(fresh, handle);
     else {

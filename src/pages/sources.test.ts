@@ -4,7 +4,7 @@ import { installFakeBridge, tick, type FakeBridge } from '../testing/fake-bridge
 import type { PageRoot } from '../core/router';
 import type { SourceModule } from '../core/records';
 import { HomeCache } from './home-snapshot';
-import { identifyModulePair, renderOnline } from './module-install';
+import { identifyModulePair, renderOnline, showAddSheet } from './module-install';
 import { onModuleExported, onModuleImported, showUpdateDialog, updateListHtml } from './module-updates';
 import { exportIds, filterModules, moduleBadges, moduleSheetRows, sourcesPage, stepIds } from './sources';
 import type { SheetHandle } from '../core/sheet';
@@ -140,6 +140,24 @@ describe('the source manager page', () => {
     expect(root.querySelector('.source-bulk')?.hasAttribute('hidden')).toBe(true);
   });
 
+  it('a second "删除全部" while a run goes on starts no second run', async () => {
+    const root = await page([mod('a'), mod('b')]);
+    (root.querySelector('.source-bulk-toggle') as HTMLElement).click();
+    const all = () => [...root.querySelectorAll<HTMLElement>('.source-bulk .btn')].find((b) => b.textContent === '删除全部') as HTMLElement;
+    all().click();
+    await pressOk();
+    expect(open('modules.uninstall').map((p) => p.params.id)).toEqual(['a']);
+    all().click();
+    await tick();
+    if (document.querySelector('.dialog [data-a="ok"]')) await pressOk();
+    expect(open('modules.uninstall').map((p) => p.params.id)).toEqual(['a']);
+    await answer('modules.uninstall', null);
+    await answer('modules.uninstall', null);
+    expect(open('modules.uninstall')).toHaveLength(0);
+    expect(bridge.posted.filter((p) => p.method === 'modules.uninstall').map((p) => p.params.id)).toEqual(['a', 'b']);
+    expect(toasts()).toContain('删除完成');
+  });
+
   it('exports nothing when nothing is chosen', async () => {
     const root = await page([mod('a')]);
     (root.querySelector('.source-bulk-toggle') as HTMLElement).click();
@@ -179,6 +197,27 @@ describe('installing the whole index', () => {
     const notes = [...content.querySelectorAll('.repo-install-note')].map((n) => n.textContent);
     expect(notes).toEqual(['额外域名已授权', '校验失败']);
     expect(content.querySelectorAll('.repo-install:disabled')).toHaveLength(0);
+  });
+});
+
+describe('the add sheet', () => {
+  it('asks the manager\'s list again when an install-all run ends after the sheet closed', async () => {
+    let reloads = 0;
+    const root = document.createElement('div');
+    document.getElementById('main')?.appendChild(root);
+    const handle = showAddSheet({ reload: () => reloads++, installedIds: () => [], root });
+    await answer('index.list', [
+      { id: 'a', name: '甲', version: '1.0', installed: false },
+      { id: 'b', name: '乙', version: '1.0', installed: false },
+    ]);
+    (document.querySelector('.repo-install-all') as HTMLElement).click();
+    await tick();
+    await pressOk();
+    await answer('modules.installIndex', { version: '1.0' });
+    handle.close();
+    expect(reloads).toBe(1);
+    await answer('modules.installIndex', { version: '1.0' });
+    expect(reloads).toBe(2);
   });
 });
 

@@ -306,11 +306,19 @@ export function sourcesPage(root: PageRoot): void {
     lanModules(false, kept, reload, root);
   }
 
+  // one delete run at a time: a second would uninstall the same modules again and count them as failed
+  let deleting = false;
   async function deleteSources(ids: string[]): Promise<void> {
-    if (ids.length === 0) return;
+    if (ids.length === 0 || deleting) return;
     const ok = await confirmDlg({ title: '删除视频源', body: `确定卸载 ${ids.length} 个视频源？`, okText: '确定' });
-    if (!ok) return;
-    const failed = await eachInTurn('modules.uninstall', ids);
+    if (!ok || deleting) return;
+    deleting = true;
+    let failed: number;
+    try {
+      failed = await eachInTurn('modules.uninstall', ids);
+    } finally {
+      deleting = false;
+    }
     st.selecting = false;
     st.chosen.clear();
     markHomeStale('pages');

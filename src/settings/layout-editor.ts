@@ -9,7 +9,7 @@ import { icon, isIconName } from '../core/icons';
 import { NAV, type NavItem } from '../core/nav';
 import { errorText, isRecord } from '../core/read';
 import { provide } from '../core/registry';
-import { Router } from '../core/router';
+import { Pages, Router } from '../core/router';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
 
@@ -483,8 +483,10 @@ export async function reload(): Promise<void> {
     const doc = validate(await call('layout.export', {}));
     store(doc);
     apply();
+    // drawn again in its own root: a new root would scroll to the top and play its entry again
     const cur = Router.current;
-    if (cur?.page === 'layoutEditor') Router.render(cur, false, false);
+    const root = cur?.root;
+    if (cur?.page === 'layoutEditor' && root?.__alive && root.isConnected) void Pages.get('layoutEditor')?.(root, cur.params, cur);
   } catch (e) {
     toast(errorText(e));
   }

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/router', () => ({ Router: { current: { page: 'layoutEditor' }, render: () => {}, back: () => {} }, Pages: new Map() }));
+vi.mock('../core/router', () => ({ Router: { current: { page: 'layoutEditor' }, render: vi.fn(), back: () => {} }, Pages: new Map() }));
 
 import { Events } from '../core/events';
 import { installFilePick } from '../core/file-pick';
-import type { PageRoot } from '../core/router';
+import { Pages, Router, type PageRoot, type RouterEntry } from '../core/router';
+import { installFakeBridge } from '../testing/fake-bridge';
+import { LayoutEditor } from './layout-editor';
 import { layoutEditorPage } from './layout-page';
 
 const g = globalThis as Record<string, unknown>;
@@ -36,5 +38,24 @@ describe('importing a layout file', () => {
     expect(document.querySelector('#toast-root')?.textContent).toContain(message);
     expect(document.querySelector('.dialog')).toBeNull();
     expect(posted).not.toContain('layout.import');
+  });
+});
+
+describe('reading the stored layout back', () => {
+  it('draws the page again in its own root, where it stood', async () => {
+    const root = document.getElementById('page') as PageRoot;
+    root.__alive = true;
+    (Router.current as RouterEntry).root = root;
+    Pages.set('layoutEditor', layoutEditorPage);
+    const intro = root.querySelector('.layout-editor-intro');
+    const bridge = installFakeBridge();
+    const done = LayoutEditor.reload();
+    await bridge.answer('layout.export', { format: 'tavio-layout', schema: 1, groups: {}, buttons: {} });
+    await done;
+    expect(Router.render).not.toHaveBeenCalled();
+    expect(document.getElementById('page')).toBe(root);
+    expect(root.querySelector('.layout-editor-intro')).not.toBe(intro);
+    expect(root.querySelectorAll('#layout-tools .set-item')).toHaveLength(7);
+    bridge.remove();
   });
 });

@@ -5,8 +5,9 @@ vi.mock('../core/router', () => ({ Router: { current: { page: 'settings' }, rend
 
 import { App } from '../core/app';
 import { Settings } from '../core/settings';
-import { apply, blankDocument, LAYOUT_KEY, profile } from './layout-editor';
-import { LiveEditor, pickComponent, placeWithin } from './live-editor';
+import { installFakeBridge } from '../testing/fake-bridge';
+import { apply, blankDocument, LAYOUT_KEY, LayoutEditor, profile } from './layout-editor';
+import { installLiveEditor, LiveEditor, pickComponent, placeWithin } from './live-editor';
 
 const g = globalThis as Record<string, unknown>;
 let imports: unknown[];
@@ -121,6 +122,28 @@ describe('live editing', () => {
     expect(b.hasAttribute('data-layout-mode')).toBe(false);
     expect(b.querySelector('.layout-presentation')).toBeNull();
     expect(profile().buttons).toEqual({});
+  });
+
+  it('lets go of a selection whose element left the page, and of any selection on a save', async () => {
+    pick(document.querySelectorAll('.set-item')[1]);
+    expect(panelButton('↓ 下移').disabled).toBe(false);
+    document.querySelector('#g')?.remove(); // its sheet closed
+    await Promise.resolve();
+    expect(document.querySelector('.layout-editor-bar')?.textContent).toContain('长按组件选择，或点击点选');
+    expect(panelButton('↓ 下移').disabled).toBe(true);
+    panelButton('↓ 下移').click();
+    expect(profile().groups).toEqual({});
+
+    installLiveEditor();
+    const card = document.querySelector('#c1') as HTMLElement;
+    pick(card);
+    const bridge = installFakeBridge();
+    const saved = LayoutEditor.save(blankDocument());
+    await bridge.answer('layout.import', null);
+    await saved;
+    expect(card.classList.contains('layout-selected-mark')).toBe(false);
+    expect(panelButton('↓ 下移').disabled).toBe(true);
+    bridge.remove();
   });
 
   it('never picks a root', () => {

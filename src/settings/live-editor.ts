@@ -95,10 +95,19 @@ export function pickComponent(target: Element, selectAll: boolean): Element | nu
   return r && r.root !== e ? e : null;
 }
 
+// the selected element can leave with its sheet or page; a rule written for it then would name a gone element
+let selectionWatch: MutationObserver | null = null;
+
 function select(e: Element | null): void {
   st.selected?.classList.remove('layout-selected-mark');
   st.selected = e;
   e?.classList.add('layout-selected-mark');
+  if (e) {
+    selectionWatch ??= new MutationObserver(() => {
+      if (st.selected && !st.selected.isConnected) select(null);
+    });
+    selectionWatch.observe(document.body, { childList: true, subtree: true });
+  } else selectionWatch?.disconnect();
   refresh();
 }
 
@@ -590,5 +599,16 @@ export const LiveEditor = {
 };
 
 export function installLiveEditor(): void {
-  Object.assign(LayoutEditor, { start: LiveEditor.start, stop: LiveEditor.stop, isActive: LiveEditor.isActive });
+  const save = LayoutEditor.save;
+  Object.assign(LayoutEditor, {
+    start: LiveEditor.start,
+    stop: LiveEditor.stop,
+    isActive: LiveEditor.isActive,
+    // a saved document replaces the rules the panel shows for the selection
+    save: async (input: unknown) => {
+      const doc = await save(input);
+      if (st.selected) select(null);
+      return doc;
+    },
+  });
 }
