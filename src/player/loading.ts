@@ -1,7 +1,7 @@
 import { call } from '../core/bridge';
 import { cacheIdentity, logvarKey } from '../core/identity';
 import { isNative, openNative } from './native-engine';
-import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
 import { dramaTitle, type Chapter, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
@@ -369,7 +369,7 @@ export function copyLink(st: PlayerState): void {
 }
 
 function episodeNumber(st: PlayerState): number {
-  const n = Number(asRecord(st.chapter).currentEpisode);
+  const n = asNumber(asRecord(st.chapter).currentEpisode, NaN);
   return Number.isInteger(n) && n > 0 ? n : st.index + 1;
 }
 
