@@ -96,6 +96,8 @@ function installJunk(seed: number): void {
   Object.defineProperty(w, '__pwned', { set: () => (report.injected = true), get: () => undefined });
 
   const spoiled = new Set<unknown>();
+  const methods = new Set<string>();
+  (report as Record<string, unknown>).methods = methods;
   const wrap = () => {
     const bridge = w.__bridge;
     const resolve = w.__resolve;
@@ -107,6 +109,7 @@ function installJunk(seed: number): void {
     };
     const junkPost = (method: string, params: string, id: number) => {
       if (!report.on) return post(method, params, id);
+      methods.add(method);
       const r = rnd();
       if (r < 0.3) {
         spoiled.add(id);
@@ -205,6 +208,7 @@ async function runJunk(page: Page, url: string, platform: string): Promise<void>
     const j = (window as unknown as { __junk: JunkReport }).__junk;
     return { errors: j.errors, injected: j.injected || !!document.querySelector('[data-pwned], iframe[srcdoc]'), junkReplies: j.junkReplies };
   });
+  if (process.env.JUNK_DEBUG) console.log(report.junkReplies, await page.evaluate(() => [...(window as unknown as { __junk: { methods: Set<string> } }).__junk.methods].sort().join(' ')));
   expect(report.junkReplies, 'junk reached the page').toBeGreaterThan(50);
   expect([...report.errors, ...errors], `seed ${SEED}`).toEqual([]);
   expect(report.injected, `seed ${SEED}: host text became markup`).toBe(false);

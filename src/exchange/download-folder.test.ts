@@ -30,6 +30,7 @@ describe('migration status', () => {
     [1536, '1.5 KB'],
     [5 * 1048576, '5.0 MB'],
     [1.5 * 1073741824, '1.50 GB'],
+    [{ toString: 1 }, '0.0 KB'],
   ])('size %s is %s', (bytes, text) => expect(migrationSize(bytes)).toBe(text));
 
   it('draws the copy and the buttons the phase allows', () => {
@@ -42,6 +43,17 @@ describe('migration status', () => {
     expect(after).toMatchObject({ buttons: ['start'], current: '其他目录尚有 2 集；已迁移的剧集不会回退', target: '目标位置 · D:\\新' });
     expect(migrationView(status({ phase: 'idle', finished: true, remaining: 3 })).detail).toBe('有 3 集保存在其他目录');
     expect(migrationView(status({ phase: 'odd', error: 'e', warning: 'w' }))).toMatchObject({ phase: 'odd', error: 'e；w' });
+  });
+
+  it.each<[string, Partial<MigrationStatus>, number]>([
+    ['a huge negative copy', { copied: -1e308, total: 1 }, 0],
+    ['a copy past any total', { copied: 1e308, total: 1e-300 }, 100],
+    ['a record for the copy', { copied: { toString: 1 } as unknown as number, total: 10 }, 0],
+    ['a record for the total', { copied: 5, total: { valueOf: 1, toString: 1 } as unknown as number }, 0],
+  ])('holds the bar within 0–100 for %s', (_why, over, bar) => {
+    const v = migrationView(status(over));
+    expect(v.bar).toBe(bar);
+    expect(v.detail).not.toMatch(/Infinity|NaN/);
   });
 });
 
@@ -65,6 +77,17 @@ describe('migration panel', () => {
     await settle();
     expect(panel.querySelector('.migration-phase')?.textContent).toBe('已暂停');
     expect((panel.querySelector('[data-m="resume"]') as HTMLButtonElement).hidden).toBe(false);
+    panel.stopPolling();
+  });
+
+  it('shows a finite bar on every poll of a status with a huge negative copy', async () => {
+    const panel = migrationPanel();
+    document.body.append(panel);
+    panel.startPolling();
+    answer('downloads.migration.status', status({ copied: -1e308, total: 1 }));
+    await settle();
+    expect(panel.querySelector('progress')?.value).toBe(0);
+    expect(panel.querySelector('.migration-detail')?.textContent).toContain('0.0%');
     panel.stopPolling();
   });
 
