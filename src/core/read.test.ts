@@ -3,7 +3,7 @@ import { esc } from './dom';
 import { asNumber, asText, errorText, recordList } from './read';
 
 // JSON from a module may carry these: String() and Number() throw on both
-const NO_PRIMITIVE = [{ toString: 1 }, { valueOf: 1, toString: 1 }, [{ toString: 1 }]];
+const NO_PRIMITIVE: unknown[] = [{ toString: 1 }, { valueOf: 1, toString: 1 }, [{ toString: 1 }]];
 
 describe('host value readers', () => {
   it.each<[unknown, string]>([
