@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
 // while its own controls are pressed at random. Seeded (JUNK_SEED picks another run) and bounded
 // by a fixed number of steps per page.
 const SEED = Number(process.env.JUNK_SEED) || 52;
-const STEPS_PER_PAGE = 24;
-const STEP_MS = 15;
+const STEPS_PER_PAGE = 40;
+const STEP_MS = 10;
 
 const HOST_EVENTS = [
   'back', 'appShortcut', 'shortcutAvailable', 'playerInsets', 'filePicked', 'windowLayout', 'posterSaved', 'windowState',
@@ -22,13 +22,13 @@ interface JunkReport {
 }
 
 /** Runs in the page before its scripts: the seeded junk, the bridge wrapper and the error record. */
-function installJunk(seed: number): void {
+function installJunk(opts: { seed: number; events: string[] }): void {
   const w = window as unknown as Record<string, unknown> & {
     __bridge?: { post?: (m: string, p: string, id: number) => void };
     __resolve?: (id: unknown, reply: unknown) => void;
     __emit?: (name: unknown, payload: unknown) => void;
   };
-  let s = seed >>> 0;
+  let s = opts.seed >>> 0;
   const rnd = () => {
     // mulberry32
     s = (s + 0x6d2b79f5) >>> 0;
@@ -131,44 +131,50 @@ function installJunk(seed: number): void {
     };
   };
   (report as Record<string, unknown>).wrap = wrap;
-}
 
-/** One step of junk: a host event, a random press, or a hostile text typed into a field. */
-function junkStep(events: string[]): void {
-  const j = (window as unknown as { __junk: { rnd: () => number; pick: <T>(l: T[]) => T; junk: (d: number) => unknown } }).__junk;
-  const w = window as unknown as { __emit: (n: unknown, p: unknown) => void };
-  const r = j.rnd();
-  if (r < 0.3) {
-    const payload = j.rnd() < 0.15 ? JSON.stringify(j.junk(1)).slice(0, 3) : JSON.stringify(j.junk(3));
-    try {
-      w.__emit(j.pick(events.filter((e) => e !== 'back' || j.rnd() < 0.2)), payload);
-    } catch {
-      // a payload that does not read goes back to the host
+  /** One step of junk: a host event, a random press, or a hostile text typed into a field. */
+  function step(): void {
+    const r = rnd();
+    if (r < 0.3) {
+      const payload = rnd() < 0.15 ? JSON.stringify(junk(1)).slice(0, 3) : JSON.stringify(junk(3));
+      try {
+        w.__emit?.(pick(opts.events.filter((e) => e !== 'back' || rnd() < 0.2)), payload);
+      } catch {
+        // a payload that does not read goes back to the host
+      }
+      return;
     }
-    return;
-  }
-  const targets = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], .card, .row, .chip, input, select, textarea, [data-a]')].filter(
-    (n) => n.isConnected && n.getClientRects().length > 0 && !(n instanceof HTMLInputElement && n.type === 'file'),
-  );
-  if (targets.length === 0) return;
-  const t = j.pick(targets);
-  if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) {
-    if (t.type === 'checkbox' || t.type === 'radio') t.click();
-    else {
-      const v = j.junk(0);
-      t.value = t.type === 'range' || t.type === 'number' ? String(Math.floor(j.rnd() * 200) - 50) : typeof v === 'string' ? v : '<b data-pwned>1</b>';
-      t.dispatchEvent(new Event('input', { bubbles: true }));
+    const targets = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], .card, .row, .chip, input, select, textarea, [data-a]')].filter(
+      (n) => n.isConnected && n.getClientRects().length > 0 && !(n instanceof HTMLInputElement && n.type === 'file'),
+    );
+    if (targets.length === 0) return;
+    const t = pick(targets);
+    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) {
+      if (t.type === 'checkbox' || t.type === 'radio') t.click();
+      else {
+        const v = junk(0);
+        t.value = t.type === 'range' || t.type === 'number' ? String(Math.floor(rnd() * 200) - 50) : typeof v === 'string' ? v : '<b data-pwned>1</b>';
+        t.dispatchEvent(new Event('input', { bubbles: true }));
+        t.dispatchEvent(new Event('change', { bubbles: true }));
+        if (rnd() < 0.4) t.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      }
+      return;
+    }
+    if (t instanceof HTMLSelectElement) {
+      t.selectedIndex = Math.floor(rnd() * t.options.length);
       t.dispatchEvent(new Event('change', { bubbles: true }));
-      if (j.rnd() < 0.4) t.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      return;
     }
-    return;
+    t.click();
   }
-  if (t instanceof HTMLSelectElement) {
-    t.selectedIndex = Math.floor(j.rnd() * t.options.length);
-    t.dispatchEvent(new Event('change', { bubbles: true }));
-    return;
-  }
-  t.click();
+
+  (report as Record<string, unknown>).run = async (steps: number, ms: number) => {
+    for (let i = 0; i < steps; i++) {
+      step();
+      step();
+      await new Promise((r) => setTimeout(r, ms));
+    }
+  };
 }
 
 function pageParams(): Record<string, Record<string, unknown>> {
@@ -186,7 +192,7 @@ function pageParams(): Record<string, Record<string, unknown>> {
 async function runJunk(page: Page, url: string, platform: string): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.stack ?? e.message}`));
-  await page.addInitScript(installJunk, SEED);
+  await page.addInitScript(installJunk, { seed: SEED, events: HOST_EVENTS });
   await page.goto(`${url}?platform=${platform}`);
   await waitReady(page);
   const names = await inShell(page, (s) => [...(s as unknown as { Pages: Map<string, unknown> }).Pages.keys()].sort(), null);
@@ -199,10 +205,7 @@ async function runJunk(page: Page, url: string, platform: string): Promise<void>
   });
   for (const name of names) {
     await inShell(page, (s, a) => s.Router.push(a.name, a.params), { name, params: params[name] ?? {} });
-    for (let i = 0; i < STEPS_PER_PAGE; i++) {
-      await page.evaluate(junkStep, HOST_EVENTS);
-      await page.waitForTimeout(STEP_MS);
-    }
+    await page.evaluate((a) => (window as unknown as { __junk: { run: (n: number, ms: number) => Promise<void> } }).__junk.run(a.steps, a.ms), { steps: STEPS_PER_PAGE, ms: STEP_MS });
   }
   const report = await page.evaluate(() => {
     const j = (window as unknown as { __junk: JunkReport }).__junk;
