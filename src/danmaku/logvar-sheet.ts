@@ -3,7 +3,7 @@
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText } from '../core/read';
+import { asNumber, asRecord, asText, errorText } from '../core/read';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
 import { openMatchSheet } from './logvar-match';
 import { toast } from '../core/toast';
@@ -41,7 +41,7 @@ const MB = 1048576;
 
 /** Byte counts as the transfer line shows them. */
 export function transferSize(n: unknown): string {
-  const v = Number(n);
+  const v = asNumber(n, NaN);
   if (!Number.isFinite(v) || v < 0) return '未知';
   if (v < 1024) return `${v} B`;
   if (v < MB) return `${(v / 1024).toFixed(1)} KB`;

@@ -6,7 +6,7 @@ import { isDesktop, preferredDecoderMode } from '../core/app';
 import { call } from '../core/bridge';
 import { Events } from '../core/events';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText } from '../core/read';
+import { asNumber, asRecord, asText, errorText } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
@@ -75,8 +75,8 @@ export function sendNative(st: PlayerState, action: string, fields: Record<strin
 export function nativeRect(st: PlayerState): Record<string, number> {
   const stage = st.root.querySelector('#stage')?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0, height: 0 };
   const r = st.native?.state ?? {};
-  const vw = Number(r.width) || 0;
-  const vh = Number(r.height) || 0;
+  const vw = asNumber(r.width);
+  const vh = asNumber(r.height);
   let w = stage.width;
   let h = stage.height;
   if (vw > 0 && vh > 0 && stage.width > 0 && stage.height > 0) {
@@ -259,7 +259,7 @@ export function nativeEvent(st: PlayerState, payload: unknown, fallBack: (messag
     if (!asText(prev.error) && !fallBack(asText(report.error))) fail(asText(report.error));
     return;
   }
-  if (!n.metadataRaised && Number(report.duration) > 0) {
+  if (!n.metadataRaised && asNumber(report.duration) > 0) {
     n.metadataRaised = true;
     raise('loadedmetadata');
     // the line's picture and sound settings reach the engine with its metadata

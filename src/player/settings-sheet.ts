@@ -4,7 +4,7 @@ import { call } from '../core/bridge';
 import { categoryPanels } from '../core/chip-panels';
 import { el, esc } from '../core/dom';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText } from '../core/read';
+import { asNumber, asRecord, asText, errorText } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
@@ -59,7 +59,7 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   const line = () => (st.mediaReady ? st.variants[st.lineIndex] : undefined);
   const preferredLine = () => {
     const l = line();
-    return l ? { name: asText(l.name), quality: Number(l.quality) || 0 } : undefined;
+    return l ? { name: asText(l.name), quality: asNumber(l.quality) } : undefined;
   };
 
   // ---- 操作
