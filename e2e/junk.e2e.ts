@@ -3,8 +3,8 @@ import { shapedWorks } from '../host/methods/library';
 import type { Page } from '@playwright/test';
 
 // Every registered page, opened while the host answers with junk and sends junk events, and
-// while its own controls are pressed at random. Seeded (JUNK_SEED picks another run) and bounded
-// by a fixed number of steps per page.
+// while its own controls are pressed at random. Seeded (JUNK_SEED picks another run; replies
+// still race the steps, so a run is not exactly repeatable) and bounded by a fixed number of steps per page.
 const SEED = Number(process.env.JUNK_SEED) || 52;
 const STEPS_PER_PAGE = 40;
 const STEP_MS = 10;
@@ -19,6 +19,7 @@ interface JunkReport {
   errors: string[];
   injected: boolean;
   junkReplies: number;
+  methods: Set<string>;
 }
 
 /** Runs in the page before its scripts: the seeded junk, the bridge wrapper and the error record. */
@@ -39,10 +40,10 @@ function installJunk(opts: { seed: number; events: string[] }): void {
   };
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const HOSTILE = [
-    '<img src=x onerror="window.__pwned=1">',
+    '<img src=x onerror="window.__pwned=1" data-pwned>',
     '"><svg onload="window.__pwned=1"><b data-pwned>',
     '<script>window.__pwned=1</script>',
-    "'><iframe srcdoc=\"<b data-pwned>\">",
+    "'><i data-pwned>",
     'javascript:window.__pwned=1',
     '{{constructor}}&amp;&lt;b data-pwned&gt;',
   ];
@@ -53,7 +54,7 @@ function installJunk(opts: { seed: number; events: string[] }): void {
     'totalEpisode', 'remark', 'enabled', 'running', 'hasMore', 'tasks', 'peers', 'message', 'text', 'events', 'received',
   ];
   const leaf = (): unknown =>
-    pick<() => unknown>([
+    rnd() < 0.3 ? pick(HOSTILE) : pick<() => unknown>([
       () => null, () => true, () => false, () => 0, () => -1, () => 1e308, () => -1e308, () => 3.5, () => 2 ** 53,
       () => '', () => 'x', () => '12', () => pick(HOSTILE), () => 'é'.repeat(4000), () => '\u202e\u0000\ud800',
       () => ({ toString: 1 }), () => ({ valueOf: 1, toString: 1 }), () => [], () => [null], () => ({}),
@@ -94,6 +95,11 @@ function installJunk(opts: { seed: number; events: string[] }): void {
     errors.push(`unhandled rejection: ${String(r?.stack ?? r?.message ?? r)}`);
   });
   Object.defineProperty(w, '__pwned', { set: () => (report.injected = true), get: () => undefined });
+  // the page's own markup has no inline handlers; host text that became markup does
+  const marked = (n: Node) => n instanceof Element && (n.matches('[data-pwned], [onerror], [onload]') || !!n.querySelector('[data-pwned], [onerror], [onload]'));
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (marked(n)) report.injected = true;
+  }).observe(document, { childList: true, subtree: true });
 
   const spoiled = new Set<unknown>();
   const methods = new Set<string>();
@@ -209,12 +215,12 @@ async function runJunk(page: Page, url: string, platform: string): Promise<void>
   }
   const report = await page.evaluate(() => {
     const j = (window as unknown as { __junk: JunkReport }).__junk;
-    return { errors: j.errors, injected: j.injected || !!document.querySelector('[data-pwned], iframe[srcdoc]'), junkReplies: j.junkReplies };
+    return { errors: j.errors, injected: j.injected, junkReplies: j.junkReplies, methods: j.methods.size };
   });
-  if (process.env.JUNK_DEBUG) console.log(report.junkReplies, await page.evaluate(() => [...(window as unknown as { __junk: { methods: Set<string> } }).__junk.methods].sort().join(' ')));
-  expect(report.junkReplies, 'junk reached the page').toBeGreaterThan(50);
   expect([...report.errors, ...errors], `seed ${SEED}`).toEqual([]);
   expect(report.injected, `seed ${SEED}: host text became markup`).toBe(false);
+  expect(report.junkReplies, 'junk reached the page').toBeGreaterThan(300);
+  expect(report.methods, 'host methods that answered junk').toBeGreaterThan(30);
 }
 
 test.describe('junk from the host', () => {
