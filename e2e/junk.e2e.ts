@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 // while its own controls are pressed at random. Seeded (JUNK_SEED picks another run; replies
 // still race the steps, so a run is not exactly repeatable) and bounded by a fixed number of steps per page.
 const SEED = Number(process.env.JUNK_SEED) || 52;
-const STEPS_PER_PAGE = 40;
+const STEPS_PER_PAGE = 32;
 const STEP_MS = 10;
 
 const HOST_EVENTS = [

@@ -72,7 +72,7 @@ export function statusView(s: LogVarStatus): { text: string; transfer: string; n
         : s.installed === true
           ? missingLauncher(s)
           : '尚未安装运行时');
-  if (active && s.componentIndex) text = `第 ${s.componentIndex} / 2 项 · ${s.component === 'node' ? 'Node.js' : 'LogVar'} · ${text}`;
+  if (active && asText(s.componentIndex)) text = `第 ${asText(s.componentIndex)} / 2 项 · ${s.component === 'node' ? 'Node.js' : 'LogVar'} · ${text}`;
   if (s.running) text += ' · 本地服务端口已就绪';
   else if (s.starting) text += ' · 正在启动';
   if (asText(s.serviceError)) text += ` · ${asText(s.serviceError)}`;
