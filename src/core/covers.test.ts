@@ -142,4 +142,12 @@ describe('cover lookups', () => {
     await flush();
     expect(posted.map((p) => p.params.source)).toEqual(['m', 'm', 'cov']);
   });
+
+  it('asks nothing for a work whose id is a record, and goes on with the next', async () => {
+    sourceCover(box(), { sourceId: { toString: 1 }, title: 'x' }, 'm');
+    sourceCover(box(), { id: [{ toString: 1 }] }, 'm');
+    sourceCover(box(), { id: 'm:2' }, 'm');
+    await flush();
+    expect(posted.map((p) => p.params.sourceId)).toEqual(['2']);
+  });
 });

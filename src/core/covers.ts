@@ -5,7 +5,7 @@ import { el, esc } from './dom';
 import { Events } from './events';
 import { bindPressHold } from './gestures';
 import { icon } from './icons';
-import { asRecord, errorText, isRecord } from './read';
+import { asRecord, asText, errorText, isRecord } from './read';
 import { Router } from './router';
 import { sheet, type SheetHandle } from './sheet';
 import { toast } from './toast';
@@ -159,7 +159,7 @@ function lookupCover(key: string, source: string, d: Drama, workReferer: string)
   const cached = CoverCache.get(key);
   if (cached && Date.now() - cached.time < COVER_SHARE_MS) return cached.result;
   const own = firstValue(d, 'sourceId') ?? firstValue(d, 'id', 'dramaId');
-  const sourceId = stripSourcePrefix(String(own ?? ''), source);
+  const sourceId = stripSourcePrefix(asText(own), source);
   const result = new Promise<CoverResult | null>((resolve) => {
     waiting.push(() =>
       call('source.cover', { source, drama: d, sourceId }).then(
@@ -216,9 +216,9 @@ export function sourceCover(box: HTMLElement | null | undefined, d: Drama | null
   if (own && !box.querySelector('img.cover-img')?.getAttribute('src')) showCover(box, own, ref);
   const info = SourceInfo.get(source);
   if (info && !hasCapability(info, 'cover')) return;
-  const workId = firstValue(d, 'sourceId') ?? firstValue(d, 'id') ?? firstValue(d, 'dramaId');
-  if (!source || workId === undefined) return;
-  const key = `${source}|${String(workId)}`;
+  const workId = asText(firstValue(d, 'sourceId') ?? firstValue(d, 'id') ?? firstValue(d, 'dramaId'));
+  if (!source || workId === '') return;
+  const key = `${source}|${workId}`;
   whenNear(box, () => {
     void lookupCover(key, source, d, workReferer).then((found) => {
       if (found) showCover(box, found.url, found.referer || ref);

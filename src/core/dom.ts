@@ -4,7 +4,8 @@
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function esc(s: unknown): string {
-  if (s === undefined || s === null) return '';
+  // a record is no text (and String() throws on one whose toString is no function)
+  if (s === undefined || s === null || typeof s === 'object' || typeof s === 'function') return '';
   return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 

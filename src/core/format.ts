@@ -1,3 +1,5 @@
+import { asNumber } from './read';
+
 const DAY_MS = 86_400_000;
 
 function pad2(n: number): string {
@@ -6,7 +8,7 @@ function pad2(n: number): string {
 
 /** A duration: 00:07, 59:59, 1:02:03. Missing, negative or non-finite values count as 0. */
 export function fmtTime(sec: unknown): string {
-  let s = Math.floor(Number(sec));
+  let s = Math.floor(asNumber(sec));
   if (!Number.isFinite(s) || s < 0) s = 0;
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
@@ -21,8 +23,8 @@ function sameLocalDay(a: Date, b: Date): boolean {
 /** A past moment (ms since the epoch) in local time: 今天 09:05, 昨天, 3 天前, 2026-01-31. */
 export function fmtAgo(ts: unknown): string {
   const now = Date.now();
-  const t = Number(ts);
-  if (!t || !Number.isFinite(t)) return '';
+  const t = asNumber(ts);
+  if (!t) return '';
   const when = new Date(t);
   if (sameLocalDay(when, new Date(now))) return `今天 ${pad2(when.getHours())}:${pad2(when.getMinutes())}`;
   const days = Math.floor((now - t) / DAY_MS);

@@ -1,4 +1,5 @@
 import { nativeHaptic } from './desktop-input';
+import { asText } from './read';
 
 const END_MARGIN_PX = 100;
 
@@ -206,10 +207,10 @@ export function bindLongReorder(row: HTMLElement, id: string, list: HTMLElement,
 export function movedIds(items: readonly unknown[], key: string, from: unknown, to: unknown): string[] | null {
   const ids = items.map((item) => {
     const v = typeof item === 'object' && item !== null ? (item as Record<string, unknown>)[key] : undefined;
-    return v === undefined || v === null ? '' : String(v);
+    return asText(v);
   });
-  const f = ids.indexOf(String(from));
-  const t = ids.indexOf(String(to));
+  const f = ids.indexOf(asText(from));
+  const t = ids.indexOf(asText(to));
   if (f < 0 || t < 0 || f === t) return null;
   const [moved] = ids.splice(f, 1);
   ids.splice(t, 0, moved);

@@ -11,6 +11,7 @@ describe('identity keys', () => {
     ['a', { title: '', name: 'Y' }, 'a:title:Y'],
     ['a', {}, 'a:title:影视'],
     [undefined, { title: 'X' }, ':title:X'],
+    ['a', { id: { toString: 1 }, title: 'X' }, 'a:title:X'],
   ])('work key of %o %o', (source, drama, key) => {
     expect(watchDramaKey(source, drama)).toBe(key);
   });
@@ -25,6 +26,8 @@ describe('identity keys', () => {
     [{ currentEpisode: null }, 17, 'w:1|cache:17'],
     [{ offlineCacheId: 'c9' }, undefined, 'w:1|cache:c9'],
     [{}, undefined, 'w:1|cache:unknown'],
+    // a chapter id that is no text or number is no id
+    [{ id: { toString: 1 }, title: '第4集' }, undefined, 'w:1|title:第4集'],
   ])('progress key of %o', (chapter, cacheId, key) => {
     expect(episodeProgressKey('s', { id: 'w:1' }, chapter, cacheId)).toBe(key);
   });
@@ -33,6 +36,7 @@ describe('identity keys', () => {
     ['s', { id: 'w:1' }, { id: 'e1' }, '["s","w:1","e1"]'],
     ['s', { id: 0, title: '片名"引号"' }, { currentEpisode: 0 }, '["s","片名\\"引号\\"",""]'],
     [0, {}, { title: '', currentEpisode: 4 }, '["","","4"]'],
+    [{ toString: 1 }, { id: { toString: 1 } }, { id: [{ toString: 1 }] }, '["","",""]'],
   ])('download identity of %o %o %o', (source, drama, chapter, id) => {
     expect(cacheIdentity(source, drama, chapter)).toBe(id);
   });

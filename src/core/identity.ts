@@ -8,7 +8,7 @@ import { dramaTitle, firstValue, holdsValue, isPresent } from './records';
 /** A work's key: its id, else "<source>:title:<title>". */
 export function watchDramaKey(source: unknown, drama: unknown): string {
   const id = asRecord(drama).id;
-  if (holdsValue(id)) return String(id);
+  if (holdsValue(id) && asText(id) !== '') return asText(id);
   return `${asText(source)}:title:${dramaTitle(drama) || '影视'}`;
 }
 
@@ -16,7 +16,7 @@ export function watchDramaKey(source: unknown, drama: unknown): string {
 export function episodeProgressKey(source: unknown, drama: unknown, chapter: unknown, cacheId?: unknown): string {
   const c = asRecord(chapter);
   let part: string;
-  if (isPresent(c.id) && String(c.id) !== '') part = String(c.id);
+  if (asText(c.id) !== '') part = asText(c.id);
   else if (asText(c.title) !== '') part = `title:${asText(c.title)}`;
   // an episode number of 0 is a number: "episode:0"
   else if (isPresent(c.currentEpisode)) part = `episode:${asText(c.currentEpisode)}`;
@@ -27,7 +27,7 @@ export function episodeProgressKey(source: unknown, drama: unknown, chapter: unk
 /** An episode's download identity: JSON of [source, work, episode], each falling through empty, 0 and missing. */
 export function cacheIdentity(source: unknown, drama: unknown, chapter: unknown): string {
   return JSON.stringify([
-    holdsValue(source) ? String(source) : '',
+    holdsValue(source) ? asText(source) : '',
     asText(firstValue(drama, 'id', 'title')),
     asText(firstValue(chapter, 'id', 'title', 'currentEpisode')),
   ]);

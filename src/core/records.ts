@@ -1,6 +1,6 @@
 // Readers for the loosely shaped records that source modules send. Records are
 // passed on as the host sent them; these only pick the fields the interface reads.
-import { asText, isRecord, type JsonRecord } from './read';
+import { asNumber, asText, isRecord, type JsonRecord } from './read';
 
 /** A work as a module lists it; unknown fields ride along untouched. */
 export interface Drama extends JsonRecord {
@@ -153,8 +153,8 @@ export function dramaReferer(d: unknown): string {
 }
 
 export function dramaTotalEpisode(d: unknown): number | undefined {
-  const n = Number(firstValue(d, 'totalEpisode', 'episodeCount'));
-  return Number.isFinite(n) && n > 0 ? n : undefined;
+  const n = asNumber(firstValue(d, 'totalEpisode', 'episodeCount'));
+  return n > 0 ? n : undefined;
 }
 
 function recordsOf(v: unknown): JsonRecord[] {

@@ -3,7 +3,7 @@
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText } from '../core/read';
+import { asNumber, asRecord, asText, errorText } from '../core/read';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
 import { openMatchSheet } from './logvar-match';
 import { toast } from '../core/toast';
@@ -41,7 +41,7 @@ const MB = 1048576;
 
 /** Byte counts as the transfer line shows them. */
 export function transferSize(n: unknown): string {
-  const v = Number(n);
+  const v = asNumber(n, NaN);
   if (!Number.isFinite(v) || v < 0) return '未知';
   if (v < 1024) return `${v} B`;
   if (v < MB) return `${(v / 1024).toFixed(1)} KB`;
@@ -72,7 +72,7 @@ export function statusView(s: LogVarStatus): { text: string; transfer: string; n
         : s.installed === true
           ? missingLauncher(s)
           : '尚未安装运行时');
-  if (active && s.componentIndex) text = `第 ${s.componentIndex} / 2 项 · ${s.component === 'node' ? 'Node.js' : 'LogVar'} · ${text}`;
+  if (active && asText(s.componentIndex)) text = `第 ${asText(s.componentIndex)} / 2 项 · ${s.component === 'node' ? 'Node.js' : 'LogVar'} · ${text}`;
   if (s.running) text += ' · 本地服务端口已就绪';
   else if (s.starting) text += ' · 正在启动';
   if (asText(s.serviceError)) text += ` · ${asText(s.serviceError)}`;

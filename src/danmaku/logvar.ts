@@ -2,7 +2,7 @@
 // brings none: titles normalised, episode numbers read, a work chosen only when unambiguous.
 // Every step goes through the host's logvar.* methods.
 import { call } from '../core/bridge';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 
 export { logvarKey } from '../core/identity';
 
@@ -105,7 +105,7 @@ function dropYearTail(t: string): string {
 const DELETED = /[\s·:：!！?？,，.。-]/g;
 
 export function normalize(title: unknown): string {
-  let t = typeof title === 'string' ? title : title === undefined || title === null ? '' : String(title);
+  let t = asText(title);
   t = dropBracketed(t);
   t = dropFromTail(t);
   t = dropYearTail(t);
@@ -118,7 +118,7 @@ export function episodeNumber(episode: unknown): number | null {
   const e = asRecord(episode);
   const own = e.episodeNumber;
   if (own !== undefined && own !== null && !(typeof own === 'string' && own.trim() === '')) {
-    const n = Number(own);
+    const n = asNumber(own, NaN);
     if (Number.isInteger(n) && n > 0) return n;
   }
   const title = asText(e.episodeTitle);
@@ -168,9 +168,9 @@ export async function episodesOf(work: LogVarWork): Promise<LogVarEpisode[]> {
 }
 
 export async function commentsOf(work: LogVarWork, episode: LogVarEpisode): Promise<unknown[]> {
-  const id = episode.episodeId;
-  if (id === undefined || id === null || id === '') throw new Error(TEXT_NO_EPISODE_ID);
-  const r = await call('logvar.comments', { provider: work.provider, episodeId: String(id) });
+  const id = asText(episode.episodeId);
+  if (id === '') throw new Error(TEXT_NO_EPISODE_ID);
+  const r = await call('logvar.comments', { provider: work.provider, episodeId: id });
   return Array.isArray(r) ? r : [];
 }
 
@@ -182,13 +182,13 @@ export async function matched(context: LogVarContext, config: unknown, record: u
   if (!work) work = autoWork((await searchProviders(context.title, cfg)).works, context.title);
   if (!work) return null;
   const episodes = await episodesOf(work);
-  const offset = Number(rec?.offset) || 0;
+  const offset = asNumber(rec?.offset);
   const n = context.episode + offset;
   let episode: LogVarEpisode | null = null;
   if (rec && rec.anchorEpisode === context.episode && rec.anchorId !== undefined && rec.anchorId !== null) {
-    episode = episodes.find((e) => asText(e.episodeId) === String(rec.anchorId)) ?? null;
+    episode = episodes.find((e) => asText(e.episodeId) === asText(rec.anchorId)) ?? null;
   }
-  if (!episode && rec?.ordinal === true) episode = episodes[context.episode + (Number(rec.ordinalOffset) || 0) - 1] ?? null;
+  if (!episode && rec?.ordinal === true) episode = episodes[context.episode + asNumber(rec.ordinalOffset) - 1] ?? null;
   if (!episode) episode = episodeAt(episodes, n, context.single);
   if (!episode) return null;
   const items = await commentsOf(work, episode);

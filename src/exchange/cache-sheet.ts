@@ -3,7 +3,7 @@ import { isDesktop } from '../core/app';
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
 import { cacheIdentity, episodeOrderButton } from '../core/identity';
-import { asRecord, asText, errorText, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, type JsonRecord } from '../core/read';
 import { provide } from '../core/registry';
 import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
@@ -35,7 +35,7 @@ export function chosenChapters(chapters: unknown[], positions: number[], selecte
   return positions.map((i) => {
     const chapter: JsonRecord = { ...asRecord(chapters[i]) };
     const own = chapter.currentEpisode;
-    chapter.currentEpisode = own === undefined || own === null || own === '' || Number(own) === 0 ? i + 1 : own;
+    chapter.currentEpisode = asText(own) === '' || asNumber(own, NaN) === 0 ? i + 1 : own;
     if (preferredLine && i === selectedIndex) chapter.cachePreferredLine = preferredLine;
     return chapter;
   });
@@ -107,7 +107,7 @@ export function cacheEpisodeSheet(source: string, drama: unknown, chapters: unkn
     call('downloads.add', params).then(
       (reply) => {
         handle.close();
-        toast(`已加入 ${Number(asRecord(reply).added) || 0} 集`);
+        toast(`已加入 ${asNumber(asRecord(reply).added)} 集`);
       },
       (e: unknown) => {
         toast(errorText(e));

@@ -6,7 +6,7 @@ import { el, esc } from '../core/dom';
 import { fmtTime } from '../core/format';
 import { episodeOrderButton } from '../core/identity';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 import { provide, type CastContext } from '../core/registry';
 import { chooseSheet } from '../core/settings-rows';
 import { sheet } from '../core/sheet';
@@ -94,7 +94,7 @@ export function direct(mediaIn: unknown, now = Date.now()): Castable {
     const same = !!mediaUrl && url.origin === mediaUrl.origin;
     const creds = { ...(same ? asRecord(media.credentials) : {}), ...asRecord(cand.credentials) };
     const headers = { ...(same ? textRecord(media.headers) : {}), ...textRecord(cand.headers) };
-    const expires = Number(creds.expiresMs);
+    const expires = asNumber(creds.expiresMs, NaN);
     if (creds.expiresMs !== undefined && creds.expiresMs !== null && Number.isFinite(expires) && expires <= now) continue;
     const referer = asText(creds.referer) || asText(cand.referer) || asText(media.referer);
     const ua = asText(creds.userAgent) || asText(cand.userAgent) || asText(media.userAgent);
@@ -274,8 +274,8 @@ function openSheet(initial: CastContext | null): void {
       q('cast-title').textContent = asText(s.title);
       q('cast-play').textContent = s.state === 'PLAYING' ? '暂停' : '播放';
       q('cast-rate').textContent = `倍速 ${asText(s.rate) || '1'}x`;
-      const duration = Number(s.duration) || 0;
-      const position = Math.max(0, Number(s.position) || 0);
+      const duration = asNumber(s.duration);
+      const position = Math.max(0, asNumber(s.position));
       if (!dragging) {
         progress.max = String(Math.max(1, duration));
         progress.value = String(position);
@@ -284,7 +284,8 @@ function openSheet(initial: CastContext | null): void {
       q('cast-dur').textContent = fmtTime(duration);
       progress.disabled = !(duration > 0);
       volume.disabled = s.volumeSupported !== true;
-      if (s.volume !== undefined && document.activeElement !== volume) volume.value = String(s.volume);
+      const level = asNumber(s.volume, NaN);
+      if (Number.isFinite(level) && document.activeElement !== volume) volume.value = String(level);
       const noContext = !Cast.context;
       for (const id of ['cast-prev', 'cast-next', 'cast-episodes']) q<HTMLButtonElement>(id).disabled = noContext;
     };

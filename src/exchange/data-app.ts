@@ -7,7 +7,7 @@ import { el, esc } from '../core/dom';
 import { Events } from '../core/events';
 import { pickFile, TEXT_PICK_CANCELLED } from '../core/file-pick';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
 import { Pages, Router, type PageRoot } from '../core/router';
 import { setItem } from '../core/settings-rows';
 import { confirmDlg, sheet } from '../core/sheet';
@@ -233,7 +233,7 @@ function importUrlSheet(): void {
 export function snapshotLabel(time: unknown, size: unknown): string {
   const d = new Date(asText(time));
   const when = Number.isNaN(d.getTime()) ? asText(time) : d.toLocaleString();
-  return `${when} · ${Math.ceil((Number(size) || 0) / 1024)} KB`;
+  return `${when} · ${Math.ceil(asNumber(size) / 1024)} KB`;
 }
 
 function restoreSheet(): void {

@@ -30,6 +30,7 @@ describe('migration status', () => {
     [1536, '1.5 KB'],
     [5 * 1048576, '5.0 MB'],
     [1.5 * 1073741824, '1.50 GB'],
+    [{ toString: 1 }, '0.0 KB'],
   ])('size %s is %s', (bytes, text) => expect(migrationSize(bytes)).toBe(text));
 
   it('draws the copy and the buttons the phase allows', () => {
@@ -47,6 +48,17 @@ describe('migration status', () => {
   it('keeps the label "目标位置 · " when no folder is known', () => {
     expect(migrationView(status({ phase: 'preparing' })).target).toBe('目标位置 · ');
     expect(migrationView(status({ phase: 'completed', finished: true })).target).toBe('目标位置 · ');
+  });
+
+  it.each<[string, Partial<MigrationStatus>, number]>([
+    ['a huge negative copy', { copied: -1e308, total: 1 }, 0],
+    ['a copy past any total', { copied: 1e308, total: 1e-300 }, 100],
+    ['a record for the copy', { copied: { toString: 1 } as unknown as number, total: 10 }, 0],
+    ['a record for the total', { copied: 5, total: { valueOf: 1, toString: 1 } as unknown as number }, 0],
+  ])('holds the bar within 0–100 for %s', (_why, over, bar) => {
+    const v = migrationView(status(over));
+    expect(v.bar).toBe(bar);
+    expect(v.detail).not.toMatch(/Infinity|NaN/);
   });
 });
 
@@ -70,6 +82,17 @@ describe('migration panel', () => {
     await settle();
     expect(panel.querySelector('.migration-phase')?.textContent).toBe('已暂停');
     expect((panel.querySelector('[data-m="resume"]') as HTMLButtonElement).hidden).toBe(false);
+    panel.stopPolling();
+  });
+
+  it('shows a finite bar on every poll of a status with a huge negative copy', async () => {
+    const panel = migrationPanel();
+    document.body.append(panel);
+    panel.startPolling();
+    answer('downloads.migration.status', status({ copied: -1e308, total: 1 }));
+    await settle();
+    expect(panel.querySelector('progress')?.value).toBe(0);
+    expect(panel.querySelector('.migration-detail')?.textContent).toContain('0.0%');
     panel.stopPolling();
   });
 

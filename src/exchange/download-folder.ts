@@ -2,7 +2,7 @@
 // finished downloads from earlier folders into the current one.
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
-import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
 
@@ -51,13 +51,18 @@ const ACTIONS: ReadonlyArray<[Action, string, string]> = [
 
 /** A byte count as GB, MB or KB; missing counts as 0. */
 export function migrationSize(bytes: unknown): string {
-  const n = Number(bytes) || 0;
+  const n = asNumber(bytes);
   if (n >= GB) return `${(n / GB).toFixed(2)} GB`;
   if (n >= MB) return `${(n / MB).toFixed(1)} MB`;
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-const num = (v: unknown) => Number(v) || 0;
+const num = (v: unknown) => asNumber(v);
+
+/** A share for a progress bar: within 0–100, and 0 when it is no number at all. */
+export function clampPercent(p: number): number {
+  return Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : p > 0 ? 100 : 0;
+}
 
 /** A reply without a text phase is no status. */
 export function readMigrationStatus(v: unknown): MigrationStatus | null {
@@ -68,7 +73,7 @@ export function readMigrationStatus(v: unknown): MigrationStatus | null {
 export function migrationView(s: MigrationStatus): { phase: string; target: string; bar: number; detail: string; current: string; error: string; buttons: Action[] } {
   const active = s.finished !== true;
   const total = num(s.total);
-  const percent = total > 0 ? Math.min(100, (num(s.copied) / total) * 100) : 0;
+  const percent = total > 0 ? clampPercent((num(s.copied) / total) * 100) : 0;
   const place = active ? asText(s.target) : asText(s.destination) || asText(s.target);
   const buttons: Action[] = [];
   if (!active && num(s.remaining) > 0) buttons.push('start');

@@ -92,6 +92,15 @@ describe('the download manager page', () => {
     expect(root.querySelector('.cache-group')).toBe(row);
   });
 
+  it('draws tasks whose numbers are junk with bars inside 0–100', async () => {
+    const junk = { toString: 1 } as unknown as number;
+    await poll([task('1', 'a', 'downloading', { progress: junk, bytes: junk, total: junk, speed: junk }), task('2', 'a', 'downloading', { progress: -1e308 })]);
+    expect(root.querySelector<HTMLElement>('.cache-group-progress i')?.style.width).toBe('0%');
+    (root.querySelector('.cache-group') as HTMLElement).click();
+    const bars = [...root.querySelectorAll<HTMLElement>('.cache-row .progress-mini i')].map((i) => i.style.width);
+    expect(bars).toEqual(['0%', '0%']);
+  });
+
   it('holds a redraw while a pointer is down and draws it 50 ms after the release', async () => {
     await poll([task('1', 'a', 'downloading')]);
     root.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));

@@ -8,7 +8,7 @@ import { fmtTime } from '../core/format';
 import { bindHoldAction, bindPressHold } from '../core/gestures';
 import { icon } from '../core/icons';
 import { cacheIdentity, episodeProgressKey } from '../core/identity';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 import { coverAddress, dramaCover, dramaReferer, dramaSourceId, dramaTitle, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
 import { onRootDeath, Pages, Router, type PageRoot } from '../core/router';
@@ -32,7 +32,7 @@ const RESTORE_STEPS_MS = [150, 500];
 
 /** A byte count as the page shows sizes and speeds. */
 export function sizeText(n: unknown): string {
-  return migrationSize(Math.max(0, Number(n) || 0));
+  return migrationSize(Math.max(0, asNumber(n)));
 }
 
 const STATUS_LABELS: Record<string, string> = { queued: '等待中', downloading: '正在缓存', paused: '已暂停', error: '失败' };
@@ -56,9 +56,9 @@ export function matchesQuery(t: DownloadTask, query: string): boolean {
 
 /** A group's size line: stored bytes over the known total, or "总大小未知". */
 export function groupSizeLine(tasks: readonly DownloadTask[]): string {
-  const bytes = tasks.reduce((a, t) => a + (Number(t.bytes) || 0), 0);
-  const known = tasks.length > 0 && tasks.every((t) => (Number(t.total) || 0) > 0);
-  const total = tasks.reduce((a, t) => a + (Number(t.total) || 0), 0);
+  const bytes = tasks.reduce((a, t) => a + asNumber(t.bytes), 0);
+  const known = tasks.length > 0 && tasks.every((t) => asNumber(t.total) > 0);
+  const total = tasks.reduce((a, t) => a + asNumber(t.total), 0);
   const about = tasks.some((t) => t.totalEstimated === true) ? '约 ' : '';
   return `${tasks.length} 集 · ${sizeText(bytes)} / ${known ? `${about}${sizeText(total)}` : '总大小未知'}`;
 }
@@ -72,8 +72,8 @@ export interface WatchState {
 
 export function watchState(rec: unknown): WatchState {
   if (!isRecord(rec)) return { through: false, pct: 0, text: '未观看', figure: '0%' };
-  const pos = Number(rec.position) || 0;
-  const dur = Number(rec.duration) || 0;
+  const pos = asNumber(rec.position);
+  const dur = asNumber(rec.duration);
   const partial = rec.partial === true;
   const through = rec.completed === true || (!partial && dur > 0 && pos >= dur - 0.5);
   const pct = through ? 100 : dur > 0 ? Math.min(100, Math.max(0, Math.round((pos / dur) * 100))) : 0;
@@ -364,10 +364,10 @@ export function downloadsPage(pageRoot: PageRoot): void {
   function drawSummary(): void {
     const all = st.latest.filter((t) => t.status !== 'deleted');
     const done = all.filter((t) => t.status === 'completed').length;
-    q('#cache-summary').textContent = sizeText(all.reduce((a, t) => a + (Number(t.bytes) || 0), 0));
+    q('#cache-summary').textContent = sizeText(all.reduce((a, t) => a + asNumber(t.bytes), 0));
     q('#cache-active').textContent = String(all.length - done);
     q('#cache-done').textContent = String(done);
-    q('#cache-speed').textContent = `${sizeText(all.reduce((a, t) => a + (Number(t.speed) || 0), 0))}/s`;
+    q('#cache-speed').textContent = `${sizeText(all.reduce((a, t) => a + asNumber(t.speed), 0))}/s`;
     q('#cache-summary-sub').textContent = `${done} 集已完成 · ${all.filter((t) => t.status === 'downloading').length} 集正在缓存`;
   }
 
@@ -443,7 +443,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
     row.prepend(coverBox(d, source));
     (row.querySelector('.row-title') as HTMLElement).textContent = dramaTitle(d) || '影视';
     (row.querySelector('.row-sub') as HTMLElement).textContent = groupSizeLine(tasks);
-    const pct = st.tab === 'completed' ? 100 : Math.round(tasks.reduce((a, t) => a + Math.min(100, Math.max(0, Number(t.progress) || 0)), 0) / tasks.length);
+    const pct = st.tab === 'completed' ? 100 : Math.round(tasks.reduce((a, t) => a + Math.min(100, Math.max(0, asNumber(t.progress))), 0) / tasks.length);
     (row.querySelector('.cache-group-progress i') as HTMLElement).style.width = `${pct}%`;
     (row.querySelector('.cache-group-progress span') as HTMLElement).textContent = `${pct}%`;
     const body = row.querySelector('.row-body') as HTMLElement;
@@ -454,7 +454,7 @@ export function downloadsPage(pageRoot: PageRoot): void {
       let when = -Infinity;
       for (const t of tasks) {
         const rec = asRecord(st.progress[episodeProgressKey(t.source, t.drama, t.chapter, t.id)]);
-        const at = Number(rec.updatedAt);
+        const at = asNumber(rec.updatedAt, NaN);
         if (Number.isFinite(at) && at > when) {
           when = at;
           last = t;
@@ -522,10 +522,10 @@ export function downloadsPage(pageRoot: PageRoot): void {
     const row = el(`<div class="cache-row" data-cache-id="${esc(asText(t.id))}"><div class="cache-heading"></div><div class="row-sub"></div><div class="progress-mini"><i></i></div><div class="cache-error"></div></div>`);
     (row.querySelector('.cache-heading') as HTMLElement).textContent = asText(asRecord(t.chapter).title) || '剧集';
     const status = asText(t.status);
-    const total = Number(t.total) || 0;
+    const total = asNumber(t.total);
     const totalText = total > 0 ? `${t.totalEstimated === true ? '约 ' : ''}${sizeText(total)}` : '总大小未知';
     (row.querySelector('.row-sub') as HTMLElement).textContent = [STATUS_LABELS[status] ?? status, `${sizeText(t.bytes)} / ${totalText}`, `${sizeText(t.speed)}/s`].join(' · ');
-    (row.querySelector('.progress-mini i') as HTMLElement).style.width = `${Math.min(100, Math.max(0, Number(t.progress) || 0))}%`;
+    (row.querySelector('.progress-mini i') as HTMLElement).style.width = `${Math.min(100, Math.max(0, asNumber(t.progress)))}%`;
     (row.querySelector('.cache-error') as HTMLElement).textContent = asText(t.error);
     storageTip(row, t);
     if (t.partialPlayable === true) {

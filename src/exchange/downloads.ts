@@ -1,6 +1,6 @@
 // What the page knows of the host's download tasks: their record, how finished ones group into
 // offline works, how episodes order inside them, and the player options for playing one offline.
-import { asRecord, asText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, isRecord, type JsonRecord } from '../core/read';
 import { holdsValue, type Chapter, type Drama } from '../core/records';
 import type { PlayerParams } from '../player/records';
 
@@ -65,8 +65,7 @@ export function cacheCollectionDrama(task: DownloadTask): Drama {
 
 function episodeNumber(task: DownloadTask): number {
   const own = asRecord(task.chapter).currentEpisode;
-  const value = own === undefined || own === null || own === '' || Number(own) === 0 ? task.index : own;
-  return value === undefined || value === null || value === '' ? NaN : Number(value);
+  return asNumber(asText(own) === '' || asNumber(own, NaN) === 0 ? task.index : own, NaN);
 }
 
 /** Episode number first, then the titles with numbers inside them compared as numbers. */
@@ -81,8 +80,8 @@ export function cacheEpisodeOrder(a: DownloadTask, b: DownloadTask): number {
 export function cacheCollectionOrder(a: DownloadTask, b: DownloadTask): number {
   const ca = asText(a.collectionId);
   if (ca && ca === asText(b.collectionId)) {
-    const x = Number(a.collectionOrder);
-    const y = Number(b.collectionOrder);
+    const x = asNumber(a.collectionOrder, NaN);
+    const y = asNumber(b.collectionOrder, NaN);
     if (Number.isFinite(x) && Number.isFinite(y) && x !== y) return x - y;
     if (Number.isFinite(x) !== Number.isFinite(y)) return Number.isFinite(x) ? -1 : 1;
     return 0;

@@ -5,7 +5,7 @@ import { coverImg, sourceCover } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { fmtTime } from '../core/format';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 import { Optional, provide, type LanTransferOptions } from '../core/registry';
 import { Pages, Router } from '../core/router';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
@@ -52,7 +52,7 @@ export function taskLabel(t: JsonRecord): string {
 }
 
 export function lanBytes(n: unknown): string {
-  let v = Number(n);
+  let v = asNumber(n, NaN);
   if (!Number.isFinite(v) || v < 0) v = 0;
   let u = 0;
   while (v >= 1024 && u < UNITS.length - 1) {
@@ -97,7 +97,7 @@ function peerLine(s: JsonRecord): string {
   const kind = asText(s.kind);
   if (kind === 'layout') return ' · 界面布局（接收后覆盖本机布局）';
   if (kind === 'modules') return ' · 视频源模块（仅接收信任的规则，同 ID 将更新）';
-  if (kind === 'cache') return ` · ${Number(s.count) || 0} 集缓存`;
+  if (kind === 'cache') return ` · ${asNumber(s.count)} 集缓存`;
   return ' · 观看数据';
 }
 
@@ -105,14 +105,14 @@ function peerLine(s: JsonRecord): string {
 
 function progressParts(s: JsonRecord): { pct: number; meta: string; detail: string } {
   const phase = asText(s.phase);
-  const total = Math.max(0, Number(s.bytes) || 0);
-  const done = Math.max(0, Number(s.received) || 0);
+  const total = Math.max(0, asNumber(s.bytes));
+  const done = Math.max(0, asNumber(s.received));
   const pct = phase === 'done' ? 100 : total > 0 ? Math.min(100, (done / total) * 100) : 0;
   const moving = phase === 'transfer' && s.paused !== true && s.remotePaused !== true;
-  const speed = Number(s.speed) || 0;
+  const speed = asNumber(s.speed);
   const meta = moving ? `${lanBytes(speed)}/s` : phase === 'committing' ? '校验保存中' : phase === 'done' ? '已保存' : '—';
   let detail = `${lanBytes(done)} / ${lanBytes(total)}`;
-  if (asText(s.kind) === 'cache') detail += ` · ${Number(s.episodes) || 0} / ${Number(s.count) || 0} 集`;
+  if (asText(s.kind) === 'cache') detail += ` · ${asNumber(s.episodes)} / ${asNumber(s.count)} 集`;
   if (moving && speed > 0 && total > done) detail += ` · 剩余约 ${fmtTime((total - done) / speed)}`;
   return { pct, meta, detail };
 }
@@ -342,7 +342,7 @@ function drawState(v: LanSheet, s: JsonRecord): void {
   if (phase === 'verify') drawVerify(area, s, receiving);
   if (phase === 'transfer' || phase === 'committing' || phase === 'done') area.appendChild(lanProgress(s));
   if (ENDED.has(phase)) {
-    const missing = Number(s.missingCovers) || 0;
+    const missing = asNumber(s.missingCovers);
     const result = el('<p class="lan-result"></p>');
     result.textContent = `${asText(s.message)}${missing > 0 ? `（${missing} 集未能获取封面文件，已保留原封面地址）` : ''}`;
     area.appendChild(result);
@@ -428,7 +428,7 @@ function taskRow(v: LanSheet, t: JsonRecord): HTMLElement {
   const session = asText(t.session);
   const row = el('<div class="lan-task"><div class="lan-task-title"><b></b><span class="lan-task-phase"></span></div><div class="lan-task-actions"></div></div>');
   const what = asText(t.direction) === 'receive' ? '接收' : t.migrate === true ? '迁移' : '复制';
-  (row.querySelector('b') as HTMLElement).textContent = `${what} · ${asText(t.peer) || '设备'} · ${Number(t.count) || 0} 集`;
+  (row.querySelector('b') as HTMLElement).textContent = `${what} · ${asText(t.peer) || '设备'} · ${asNumber(t.count)} 集`;
   (row.querySelector('.lan-task-phase') as HTMLElement).textContent = taskLabel(t);
   row.insertBefore(lanProgress(t), row.querySelector('.lan-task-actions'));
   const actions = row.querySelector('.lan-task-actions') as HTMLElement;
@@ -549,7 +549,7 @@ function openPicker(done: DownloadTask[], ticked: string[], onDone?: () => void)
   );
   const q = (sel: string) => body.querySelector(sel) as HTMLElement;
   const groupsEl = q('#lan-groups');
-  const size = (t: DownloadTask) => Number(t.bytes ?? t.total) || 0;
+  const size = (t: DownloadTask) => asNumber(t.bytes ?? t.total);
   const boxes: Array<{ box: HTMLInputElement; id: string }> = [];
   const groupBoxes: Array<{ box: HTMLInputElement; ids: string[] }> = [];
 
@@ -577,7 +577,7 @@ function openPicker(done: DownloadTask[], ticked: string[], onDone?: () => void)
     const first = tasks[0];
     const drama = cacheCollectionDrama(first);
     const source = asText(first.collectionSource) || asText(first.source);
-    const ordered = [...tasks].sort((a, b) => (Number(a.index) || 0) - (Number(b.index) || 0));
+    const ordered = [...tasks].sort((a, b) => (asNumber(a.index)) - (asNumber(b.index)));
     const details = el(
       '<details class="lan-cache-group"><summary><input type="checkbox" aria-label="选择整个合集"><span class="lan-group-cover card-cover"></span>' +
         `<span class="lan-group-text"><b></b><span></span></span>${icon('chevDown')}</summary><div class="lan-group-items"></div></details>`,

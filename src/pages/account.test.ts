@@ -64,6 +64,7 @@ describe('the slider', () => {
     ['a piece wider than the picture cannot move', 320, { ...cap, templateWidth: 400 }, { maxOffset: 0 }],
     ['a zero background width is unusable', 320, { ...cap, backgroundWidth: 0 }, null],
     ['a missing background width is unusable', 320, { backgroundHeight: 140, templateWidth: 56, templateHeight: 140 }, null],
+    ['sizes that are records are unusable', 320, { ...cap, backgroundWidth: [{ toString: 1 }], templateWidth: { toString: 1 } }, null],
   ])('%s', (_name, box, c, want) => {
     const g = sliderGeometry(box, c);
     if (want === null) expect(g).toBeNull();

@@ -7,7 +7,7 @@ import { coverBase, px } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { Events } from '../core/events';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 import { sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
@@ -139,11 +139,11 @@ export interface SliderGeometry {
 /** How the puzzle is shown in a box; null when the captcha's sizes cannot make a puzzle. */
 export function sliderGeometry(boxWidth: number, cap: unknown): SliderGeometry | null {
   const c = asRecord(cap);
-  const bw = Number(c.backgroundWidth);
-  const bh = Number(c.backgroundHeight);
-  const tw = Number(c.templateWidth);
-  const th = Number(c.templateHeight);
-  if (!(bw > 0) || !(bh > 0) || !(tw >= 0) || !(th >= 0) || ![bw, bh, tw, th].every(Number.isFinite)) return null;
+  const bw = asNumber(c.backgroundWidth, NaN);
+  const bh = asNumber(c.backgroundHeight, NaN);
+  const tw = asNumber(c.templateWidth, NaN);
+  const th = asNumber(c.templateHeight, NaN);
+  if (!(bw > 0) || !(bh > 0) || !(tw >= 0) || !(th >= 0)) return null;
   const width = Math.min(SLIDER_MAX_PX, boxWidth > 0 ? boxWidth : SLIDER_MAX_PX);
   const scale = width / bw;
   const pieceWidth = Math.round(tw * scale);

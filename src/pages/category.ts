@@ -136,8 +136,7 @@ export function defaultFilters(type: CategoryType): Record<string, string> {
 
 /** The badge of a rating: the integer part of a number, nothing for anything else. */
 export function badgeRating(rate: unknown): string {
-  if (rate === undefined || rate === null) return '';
-  const t = String(rate).trim();
+  const t = asText(rate).trim();
   if (!t) return '';
   const n = Number(t);
   return Number.isFinite(n) ? String(Math.trunc(n)) : '';
@@ -447,7 +446,7 @@ export function categoryPage(root: PageRoot): void {
       );
       (block.querySelector('.category-info-title') as HTMLElement).textContent = it.title;
       const rate = block.querySelector('.category-info-rate') as HTMLElement;
-      if (it.rate !== undefined && it.rate !== null && String(it.rate).trim() !== '') rate.textContent = String(it.rate);
+      if (asText(it.rate).trim() !== '') rate.textContent = asText(it.rate);
       else rate.remove();
       (block.querySelector('.category-info-sub') as HTMLElement).textContent = it.subtitle || '暂无更多简介';
       posterMenu(card, { id: it.id ?? '', title: it.title, cover: it.cover }, block);

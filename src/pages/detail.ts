@@ -221,7 +221,7 @@ export function detailPage(root: PageRoot, params: PageParams): void {
         const c = st.chapters[i];
         const watched = !!st.progress[episodeProgressKey(source, d, c, undefined)];
         // episode 0 is a real number; only a missing one falls back to the position
-        const label = long ? asText(c.title) : c.currentEpisode !== undefined && c.currentEpisode !== null && c.currentEpisode !== '' ? asText(c.currentEpisode) : String(i + 1);
+        const label = long ? asText(c.title) : asText(c.currentEpisode) || String(i + 1);
         const b = el(`<button type="button" class="ep-btn${long ? ' long' : ''}${watched ? ' watched' : ''}"><span class="ep-label">${esc(label)}</span></button>`);
         episodeCacheBadge(b, source, d, c);
         b.addEventListener('click', () => openPlayer(i));

@@ -4,7 +4,7 @@ import { coverImg, sourceCover } from '../core/covers';
 import { el } from '../core/dom';
 import { fmtAgo } from '../core/format';
 import { icon } from '../core/icons';
-import { asText, errorText } from '../core/read';
+import { asNumber, asText, errorText } from '../core/read';
 import type { Drama } from '../core/records';
 import { Router, type PageRoot } from '../core/router';
 import { toast } from '../core/toast';
@@ -24,7 +24,7 @@ export function favoritesPage(root: PageRoot): void {
       sourceCover(cover, e as Drama, asText(e.source));
       const body = el('<div class="row-body"><div class="row-title"></div><div class="row-sub"></div><div class="row-meta"></div></div>');
       (body.querySelector('.row-title') as HTMLElement).textContent = asText(e.title);
-      const total = Number(e.totalEpisode);
+      const total = asNumber(e.totalEpisode);
       (body.querySelector('.row-sub') as HTMLElement).textContent = `${asText(e.sourceName) || asText(e.source)}${total ? ` · 共 ${total} 集` : ''}`;
       (body.querySelector('.row-meta') as HTMLElement).textContent = `收藏于 ${fmtAgo(e.addedAt)}`;
       row.append(cover, body);

@@ -4,7 +4,7 @@ import { coverImg, sourceCover } from '../core/covers';
 import { el } from '../core/dom';
 import { fmtAgo, fmtTime } from '../core/format';
 import { watchDramaKey } from '../core/identity';
-import { asText } from '../core/read';
+import { asNumber, asText } from '../core/read';
 import { Optional } from '../core/registry';
 import type { Drama } from '../core/records';
 import type { PageRoot } from '../core/router';
@@ -15,8 +15,8 @@ import { libraryListPage, type Entry } from './library-list';
 
 /** The share watched: position over duration, whole and at most 100; none without a duration. */
 export function watchedShare(position: unknown, duration: unknown): number {
-  const d = Number(duration);
-  const p = Number(position);
+  const d = asNumber(duration);
+  const p = asNumber(position, NaN);
   return d > 0 && Number.isFinite(p) ? Math.min(100, Math.max(0, Math.round((p / d) * 100))) : 0;
 }
 
@@ -64,7 +64,7 @@ export function historyPage(root: PageRoot): void {
     fillRow: (row, entry: Entry) => {
       const e = entry as HistoryEntry;
       const cover = el(`<div class="row-cover">${coverImg(e.cover, asText(e.coverReferer), asText(e.title))}</div>`);
-      if (Number(e.duration)) cover.append(Object.assign(document.createElement('span'), { className: 'dur', textContent: fmtTime(e.position) }));
+      if (asNumber(e.duration)) cover.append(Object.assign(document.createElement('span'), { className: 'dur', textContent: fmtTime(e.position) }));
       sourceCover(cover, e as Drama, asText(e.source));
       const p = watchedShare(e.position, e.duration);
       const body = el('<div class="row-body"><div class="row-title"></div><div class="row-sub"></div><div class="progress-mini"><i></i></div><div class="row-meta"></div></div>');

@@ -1,7 +1,7 @@
 // The one category shape the home page works with, whatever shape a module sends:
 // nested, flat with parent ids, or flat with no structure (parents guessed by name).
-import { isRecord } from '../core/read';
-import { firstPresent, isPresent, readFilterGroups, type FilterGroup } from '../core/records';
+import { asText, isRecord } from '../core/read';
+import { firstPresent, readFilterGroups, type FilterGroup } from '../core/records';
 
 export type { FilterGroup };
 
@@ -35,7 +35,7 @@ const PARENT_ALIASES: ReadonlyMap<string, string> = new Map([
 ]);
 
 function trimmedName(c: HomeCategory): string {
-  return isPresent(c.name) ? String(c.name).trim() : '';
+  return asText(c.name).trim();
 }
 
 /** Depth-first; the first occurrence of an id wins; a nested copy takes its enclosing id as parent. */
@@ -45,8 +45,9 @@ function flatten(list: unknown): HomeCategory[] {
   const walk = (items: unknown, parentId: string | undefined) => {
     if (!Array.isArray(items)) return;
     for (const item of items) {
-      if (!isRecord(item) || !isPresent(item.id)) continue;
-      const id = String(item.id);
+      // an id that is no text or number cannot key a category
+      if (!isRecord(item) || (typeof item.id !== 'string' && typeof item.id !== 'number')) continue;
+      const id = asText(item.id);
       if (seen.has(id)) continue;
       seen.add(id);
       const copy: HomeCategory = { ...item, id };

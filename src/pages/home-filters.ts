@@ -3,6 +3,7 @@
 // "筛选" button that opens the same rows in a menu once the bar has scrolled away.
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
+import { asText } from '../core/read';
 import type { FilterOption } from '../core/records';
 import { sheet, type SheetHandle } from '../core/sheet';
 import { filterGroups, type CategoryModel, type FilterGroup, type HomeCategory } from './home-categories';
@@ -59,8 +60,7 @@ function hasOwn(rec: Record<string, string>, key: string): boolean {
 }
 
 function categoryLabel(c: HomeCategory): string {
-  const name = c.name === undefined || c.name === null ? '' : String(c.name);
-  return name || c.id;
+  return asText(c.name) || c.id;
 }
 
 function categoryRow(topId: string, subs: readonly HomeCategory[]): DrawnGroup {

@@ -4,7 +4,7 @@ import { call } from '../core/bridge';
 import { el, esc } from '../core/dom';
 import { bindLongReorder, movedIds, topbarScrollWatch } from '../core/gestures';
 import { icon } from '../core/icons';
-import { asText, errorText } from '../core/read';
+import { asText, errorText, recordList } from '../core/read';
 import type { PageRoot } from '../core/router';
 import { confirmDlg } from '../core/sheet';
 import { toast } from '../core/toast';
@@ -66,7 +66,7 @@ export function libraryListPage(root: PageRoot, cfg: LibraryConfig): LibraryStat
       (reply) => {
         if (mine !== requests || root.__alive === false) return;
         const position = root.isConnected ? root.scrollTop : saved;
-        state.allItems = Array.isArray(reply) ? (reply as Entry[]) : [];
+        state.allItems = recordList(reply) as Entry[];
         render();
         if (root.isConnected && position !== null) root.scrollTop = position;
       },

@@ -2,8 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveReply } from '../core/bridge';
 import { Optional } from '../core/registry';
-import { resumePlay, watchedShare } from './history';
+import { historyPage, resumePlay, watchedShare } from './history';
 import { swipeCounts } from './library';
+import { favoritesPage } from './favorites';
+import type { PageRoot } from '../core/router';
+import { installFakeBridge, tick, type FakeBridge } from '../testing/fake-bridge';
 
 describe('history rows and the pager', () => {
   it.each([
@@ -59,5 +62,29 @@ describe('resuming from the history', () => {
     await done;
     expect(opened).toEqual([{ source: 'demo', drama: { id: 'demo:w1', sourceId: 'w1', title: '作品', cover: undefined, coverReferer: undefined }, history: entry, loadHistory: true }]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('history and favourites lists from the host', () => {
+  let bridge: FakeBridge;
+  afterEach(() => bridge.remove());
+
+  it.each([
+    ['history', historyPage, 'history.list', 'history.reorder'],
+    ['favourites', favoritesPage, 'fav.list', 'fav.reorder'],
+  ] as const)('the %s draw only the record entries and move among them', async (_name, page, list, reorder) => {
+    document.body.innerHTML = '<div id="main"></div><div id="overlay-root"></div><div id="toast-root"></div>';
+    bridge = installFakeBridge();
+    const root = document.createElement('div') as PageRoot;
+    root.__alive = true;
+    document.getElementById('main')?.append(root);
+    page(root);
+    const junk = { toString: 1 };
+    await bridge.answer(list, [null, 3, '文字', [], { dramaId: 'a', title: '甲', duration: junk, position: junk, totalEpisode: junk, updatedAt: junk, addedAt: junk }, true, { dramaId: 'b', title: junk }]);
+    expect([...root.querySelectorAll('.row-title')].map((t) => t.textContent)).toEqual(['甲', '']);
+    (root.querySelector('#edit') as HTMLElement).click();
+    (root.querySelector('.row [data-mv="down"]') as HTMLElement).click();
+    await tick();
+    expect(bridge.open(reorder)[0]?.params).toEqual({ ids: ['b', 'a'] });
   });
 });

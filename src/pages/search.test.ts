@@ -11,6 +11,8 @@ describe('search de-duplication key', () => {
     ['neither: title and cover', { title: '山河', cover: 'a.jpg' }, '["山河","a.jpg"]'],
     ['neither: name and coverUrl stand in', { name: '山河', coverUrl: 'b.jpg' }, '["山河","b.jpg"]'],
     ['neither and nothing else', {}, '[null,null]'],
+    ['an id that is a record reads as no text', { sourceId: { toString: 1 }, id: 'demo:9' }, ''],
+    ['so does a record id', { id: { valueOf: 1, toString: 1 } }, ''],
   ])('%s', (_name, work, key) => {
     expect(searchKey(work)).toBe(key);
   });

@@ -4,7 +4,7 @@ import { SourceInfo } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { bindSideDrag, infiniteScroll } from '../core/gestures';
 import { icon } from '../core/icons';
-import { asRecord, errorText } from '../core/read';
+import { asRecord, asText, errorText } from '../core/read';
 import { isPresent, moduleName, readDramaPage, readModules, titleCoverKey, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
 import { Router, type PageParams, type PageRoot } from '../core/router';
@@ -32,8 +32,8 @@ const FLICK_SPEED = 0.45;
 
 /** The key one module's works are told apart by: `sourceId`, else `id`, else title and cover. */
 export function searchKey(d: Drama): string {
-  if (isPresent(d.sourceId)) return String(d.sourceId);
-  if (isPresent(d.id)) return String(d.id);
+  if (isPresent(d.sourceId)) return asText(d.sourceId);
+  if (isPresent(d.id)) return asText(d.id);
   return titleCoverKey(d);
 }
 

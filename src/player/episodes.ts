@@ -37,14 +37,13 @@ function browsedIndex(st: PlayerState, box: PanelBox): number {
 export function lineLabel(line: MediaLine, i: number): string {
   const name = asText(line.name);
   if (name) return name;
-  const q = line.quality;
-  const quality = q === undefined || q === null || q === '' || q === 0 ? '' : typeof q === 'number' ? `${q}P` : String(q);
+  const q = asText(line.quality);
+  const quality = q === '' || line.quality === 0 ? '' : typeof line.quality === 'number' ? `${q}P` : q;
   return `线路 ${i + 1}${quality ? ` · ${quality}` : ''}`;
 }
 
 function episodeNumber(c: Chapter, i: number): string {
-  const n = c.currentEpisode;
-  return n !== undefined && n !== null && n !== '' ? asText(n) : String(i + 1);
+  return asText(c.currentEpisode) || String(i + 1);
 }
 
 /** The range that holds the display position p. */

@@ -6,6 +6,7 @@ import { Overlays } from '../core/back';
 import { call } from '../core/bridge';
 import { clamp, fmtTime } from '../core/format';
 import { icon } from '../core/icons';
+import { asNumber, asRecord } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
@@ -716,7 +717,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
     const take = (kind: 'volume' | 'brightness') =>
       call(`device.${kind}`, { value: -1 })
         .then((r) => {
-          const value = Number((r as { value?: unknown } | null)?.value);
+          const value = asNumber(asRecord(r).value, NaN);
           if (st.destroyed || !Number.isFinite(value) || value < 0) return;
           if (kind === 'volume') st.volume = clamp(value, 0, 1);
           else st.brightness = clamp(value, 0.02, 1);

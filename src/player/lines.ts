@@ -1,5 +1,5 @@
 // The playable lines of an episode and what the host proxy is asked for each.
-import { asText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asText, isRecord, type JsonRecord } from '../core/read';
 
 /** One playable line; the same fields as the resolved media, without `variants`. */
 export interface MediaLine extends JsonRecord {
@@ -41,9 +41,9 @@ export const TEXT_NEEDS_DECRYPTION = '此线路需要当前内核尚未支持的
 export function isHls(line: MediaLine): boolean {
   if (typeof line.playlist === 'string' && line.playlist !== '') return true;
   if (line.hls === true) return true;
-  const type = String(line.type || line.mimeType || '').toLowerCase();
+  const type = (asText(line.type) || asText(line.mimeType)).toLowerCase();
   if (type.includes('hls') || type.includes('mpegurl')) return true;
-  return /\.(m3u8|hls)(?=[?#]|$)/i.test(String(line.url ?? ''));
+  return /\.(m3u8|hls)(?=[?#]|$)/i.test(asText(line.url));
 }
 
 function origin(address: string): string | null {
@@ -61,8 +61,7 @@ function recordOf<T extends object>(v: unknown): T | undefined {
 }
 
 function qualityNumber(line: MediaLine): number {
-  const n = typeof line.quality === 'number' ? line.quality : Number(line.quality);
-  return Number.isFinite(n) ? n : 0;
+  return asNumber(line.quality);
 }
 
 /** The episode's lines: inherited fields, one line per address, highest quality first (stable). */
@@ -107,15 +106,16 @@ export function variantsOf(media: Media | null | undefined): MediaLine[] {
 export function lineLabel(line: MediaLine, index: number): string {
   const name = typeof line.name === 'string' && line.name ? line.name : `线路 ${index + 1}`;
   const q = line.quality;
-  if (q === undefined || q === null || q === '' || q === 0) return name;
-  return `${name} · ${typeof q === 'number' ? `${q}P` : String(q)}`;
+  const text = asText(q);
+  if (text === '' || q === 0) return name;
+  return `${name} · ${typeof q === 'number' ? `${q}P` : text}`;
 }
 
 /** The line a download should prefer: its name (or empty text) and its quality as given, number or text (0 when none). */
 export function preferredLineOf(line: MediaLine | undefined): { name: string; quality: number | string } | undefined {
   if (!line) return undefined;
   const q = line.quality;
-  return { name: asText(line.name), quality: typeof q === 'number' || (typeof q === 'string' && q !== '') ? q : 0 };
+  return { name: asText(line.name), quality: (typeof q === 'number' && Number.isFinite(q)) || (typeof q === 'string' && q !== '') ? q : 0 };
 }
 
 /** The first line to play: the saved line number when it is still in the list, else the first. */
@@ -143,7 +143,7 @@ export interface PrepareRequest {
  * identity (headers, cookie, credentials) goes only here, never anywhere else.
  */
 export function prepareRequest(line: MediaLine, chapterReferer: string, now: number): PrepareRequest {
-  let url = String(line.url ?? '');
+  let url = asText(line.url);
   if (url.startsWith('//')) url = `https:${url}`;
   const cred = recordOf<Credentials>(line.credentials) ?? {};
   if (typeof cred.expiresMs === 'number' && cred.expiresMs <= now) throw new Error(TEXT_EXPIRED);

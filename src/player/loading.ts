@@ -1,7 +1,7 @@
 import { call } from '../core/bridge';
 import { cacheIdentity, logvarKey } from '../core/identity';
 import { isNative, openNative } from './native-engine';
-import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
 import { dramaTitle, type Chapter, type Drama } from '../core/records';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
@@ -76,7 +76,7 @@ export async function attach(st: PlayerState, line: MediaLine, keepTime: boolean
   const v = st.video;
   // on the native engine the element reads the last reported position
   let position = keepTime ? v.currentTime || 0 : 0;
-  if (keepTime && st.resume && (position === 0 || engine === 'web')) position = Math.max(position, Number(st.resume.position) || 0);
+  if (keepTime && st.resume && (position === 0 || engine === 'web')) position = Math.max(position, asNumber(st.resume.position));
   forgetFrames(st);
   if (engine === 'exo') {
     st.fallbackNativeActive = true;
@@ -306,7 +306,7 @@ export function loadEpisode(st: PlayerState): void {
       const record = await progress;
       if (!current()) return;
       st.lineIndex = firstLineIndex(record?.lineIndex, st.variants.length);
-      st.resume = record && Number(record.position) > 0 ? record : null;
+      st.resume = record && asNumber(record.position) > 0 ? record : null;
       const attached = attach(st, st.variants[st.lineIndex], false);
       // the panels show the episode's lines as soon as there are some
       hooks.renderEpisodes(st);
@@ -373,7 +373,7 @@ export function copyLink(st: PlayerState): void {
 }
 
 function episodeNumber(st: PlayerState): number {
-  const n = Number(asRecord(st.chapter).currentEpisode);
+  const n = asNumber(asRecord(st.chapter).currentEpisode, NaN);
   return Number.isInteger(n) && n > 0 ? n : st.index + 1;
 }
 

@@ -6,7 +6,7 @@ import { isDesktop, preferredDecoderMode } from '../core/app';
 import { call } from '../core/bridge';
 import { Events } from '../core/events';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText } from '../core/read';
+import { asNumber, asRecord, asText, errorText } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
@@ -57,7 +57,7 @@ export function nativeRect(st: PlayerState): Record<string, number> {
   const stage = st.root.querySelector('#stage')?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0, height: 0 };
   const r = st.native?.state ?? {};
   // before the engine knows the picture's size the box is 16:9, as the page's own layout has it
-  const b = stage.width > 0 && stage.height > 0 ? pictureBox(st.aspect, stage.width, stage.height, Number(r.width) || 0, Number(r.height) || 0) : { vw: 0, vh: 0 };
+  const b = stage.width > 0 && stage.height > 0 ? pictureBox(st.aspect, stage.width, stage.height, asNumber(r.width), asNumber(r.height)) : { vw: 0, vh: 0 };
   return {
     x: stage.left + (stage.width - b.vw) / 2,
     y: stage.top + (stage.height - b.vh) / 2,
@@ -237,7 +237,7 @@ export function nativeEvent(st: PlayerState, payload: unknown, fallBack: (messag
     if (!asText(prev.error) && !fallBack(asText(report.error))) fail(asText(report.error));
     return;
   }
-  if (!n.metadataRaised && Number(report.duration) > 0) {
+  if (!n.metadataRaised && asNumber(report.duration) > 0) {
     n.metadataRaised = true;
     raise('loadedmetadata');
     // the line's picture and sound settings reach the engine with its metadata

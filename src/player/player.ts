@@ -5,7 +5,7 @@ import { PlayerMenu } from '../core/desktop-input';
 import { el, esc } from '../core/dom';
 import { Events } from '../core/events';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
 import { firstValue, readDetail, stripSourcePrefix, type Drama } from '../core/records';
 import { Optional, provide, type CastContext } from '../core/registry';
 import { Pages, Router, type PageParams, type PageRoot } from '../core/router';
@@ -266,7 +266,7 @@ function applySnapshot(st: PlayerState, snap: unknown): boolean {
   const s = asRecord(snap);
   let target = -1;
   if (s.chapterId !== undefined && s.chapterId !== '') target = st.chapters.findIndex((c) => asText(c.id) === asText(s.chapterId));
-  if (target < 0) target = st.params.watchMedia ? 0 : Number(s.index);
+  if (target < 0) target = st.params.watchMedia ? 0 : asNumber(s.index, NaN);
   if (!Number.isInteger(target) || target < 0 || target >= st.chapters.length) return false;
   if (target !== st.index) {
     switchEpisode(st, target);
@@ -274,24 +274,24 @@ function applySnapshot(st: PlayerState, snap: unknown): boolean {
   }
   if (!st.mediaReady || st.transitioning) return false;
   const v = st.video;
-  const position = Math.min(Math.max(0, Number(s.position) || 0), Number.isFinite(v.duration) ? v.duration : Infinity);
+  const position = Math.min(Math.max(0, asNumber(s.position)), Number.isFinite(v.duration) ? v.duration : Infinity);
   if (Math.abs(v.currentTime - position) > 1.2) {
     v.currentTime = position;
     st.danmaku.seek();
   }
-  const speed = Number(s.speed);
+  const speed = asNumber(s.speed, NaN);
   if (Number.isFinite(speed) && Math.abs(speed - st.speed) > 0.01 && speed >= 0.25 && speed <= 4) {
     st.speed = speed;
     v.playbackRate = speed;
     hooks.renderSpeed(st);
   }
   let levels = false;
-  const volume = Number(s.volume);
+  const volume = asNumber(s.volume, NaN);
   if (Number.isFinite(volume) && Math.abs(volume - st.volume) > 0.015) {
     st.volume = volume;
     levels = true;
   }
-  const brightness = Number(s.brightness);
+  const brightness = asNumber(s.brightness, NaN);
   if (Number.isFinite(brightness) && Math.abs(brightness - st.brightness) > 0.015) {
     st.brightness = brightness;
     levels = true;
@@ -485,7 +485,7 @@ function historyPage(root: PageRoot, params: PlayerParams): void {
         const detail = readDetail(reply, {});
         if (detail.chapters.length === 0) throw new Error('没有可播放的剧集');
         let index = detail.chapters.findIndex((c) => c.id !== undefined && asText(c.id) === asText(row.chapterId));
-        if (index < 0) index = Math.min(Math.max(0, Math.floor(Number(row.episodeIndex) || 0)), detail.chapters.length - 1);
+        if (index < 0) index = Math.min(Math.max(0, Math.floor(asNumber(row.episodeIndex))), detail.chapters.length - 1);
         const drama = { ...(isRecord(params.drama) ? params.drama : {}), ...detail.drama };
         mount(root, { ...params, loadHistory: false, drama, chapters: detail.chapters, index });
       })

@@ -3,7 +3,7 @@
 import { isDesktop } from '../core/app';
 import { Events } from '../core/events';
 import { clamp, fmtTime } from '../core/format';
-import { asRecord } from '../core/read';
+import { asNumber, asRecord } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { playerUi } from './gestures';
@@ -253,7 +253,7 @@ function nativeFrame(st: PlayerState, b: BarState, payload: unknown): void {
   if (!n?.on || r.generation !== n.generation || st.destroyed) return;
   if (!Settings.getBool('seekPreview', false) || b.box.hidden || b.box.classList.contains('has-frame')) return;
   if (st.barDragging || playerUi(st)?.record.down || b.nativePending || r.state !== 3) return;
-  if (!(Math.abs(Number(r.position) - b.previewTarget) <= NATIVE_NEAR_S)) return;
+  if (!(Math.abs(asNumber(r.position, NaN) - b.previewTarget) <= NATIVE_NEAR_S)) return;
   const target = b.previewTarget;
   const generation = n.generation;
   const still = () => !st.destroyed && !b.box.hidden && st.native?.generation === generation && Math.abs(b.previewTarget - target) <= NATIVE_STILL_S;

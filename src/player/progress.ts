@@ -1,7 +1,7 @@
 import { call } from '../core/bridge';
 import { fmtTime } from '../core/format';
 import { watchDramaKey } from '../core/identity';
-import { asText, isRecord } from '../core/read';
+import { asNumber, asText, isRecord } from '../core/read';
 import { coverAddress, dramaTitle, firstValue, holdsValue, stripSourcePrefix, type Chapter } from '../core/records';
 import { Settings } from '../core/settings';
 import { toast } from '../core/toast';
@@ -157,7 +157,7 @@ export function resumeStep(st: PlayerState): void {
   st.resume = null;
   const d = duration(st) || 1;
   const v = st.video;
-  const position = pending ? Number(pending.position) || 0 : 0;
+  const position = pending ? asNumber(pending.position) : 0;
   if (pending && !pending.completed && position < d - 1) {
     const target = Math.max(position, intro);
     v.currentTime = target;

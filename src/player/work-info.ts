@@ -6,7 +6,7 @@ import { bindTitleCopy, offlineCover } from '../core/covers';
 import { el } from '../core/dom';
 import { episodeCacheBadge, pollEpisodeCache } from '../core/identity';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord } from '../core/read';
+import { asRecord, asText, errorText, isRecord, recordList } from '../core/read';
 import { dramaSourceId, favoriteEntry, firstValue, type Chapter, type Drama } from '../core/records';
 import { killRoot, Router } from '../core/router';
 import { sheet } from '../core/sheet';
@@ -209,7 +209,7 @@ export function infoSheet(st: PlayerState): void {
       (reply) => {
         const r = asRecord(reply);
         if (st.destroyed || !handle.root.isConnected || !isRecord(r.drama)) return;
-        const chapters = Array.isArray(r.chapters) ? (r.chapters as Chapter[]) : st.chapters;
+        const chapters = Array.isArray(r.chapters) ? (recordList(r.chapters) as Chapter[]) : st.chapters;
         drawInfo(st, handle.body, close, { ...st.drama, ...(r.drama as Drama) }, chapters);
       },
       () => {},

@@ -7,7 +7,7 @@ import { Overlays, type OverlayClose } from '../core/back';
 import { call } from '../core/bridge';
 import { el, esc } from '../core/dom';
 import { Events } from '../core/events';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
 import { activePlayer, provide } from '../core/registry';
 import { toast } from '../core/toast';
 import { dataButton, externalLink } from '../exchange/data-app';
@@ -26,7 +26,7 @@ export function openWebLink(url: string): void {
 
 /** The text as text nodes, each web address in it a link that opens in the system browser. */
 export function linkedText(node: HTMLElement, text: unknown): void {
-  const t = text === undefined || text === null ? '' : String(text);
+  const t = asText(text);
   let at = 0;
   for (const m of t.matchAll(LINK)) {
     const start = m.index ?? 0;
@@ -160,7 +160,7 @@ export const RemoteApp = {
     const offProgress = Events.on('updateProgress', (payload) => {
       if (state !== 'busy') return;
       const p = asRecord(payload);
-      const { pct, text } = progressText(Math.max(0, Number(p.received) || 0), Math.max(0, Number(p.total) || 0));
+      const { pct, text } = progressText(Math.max(0, asNumber(p.received)), Math.max(0, asNumber(p.total)));
       bar.style.width = `${pct}%`;
       statusText.textContent = text;
     });
