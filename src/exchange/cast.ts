@@ -156,246 +156,291 @@ export const Cast = {
   },
 };
 
-function openSheet(initial: CastContext | null): void {
-  let context = initial;
-  let live = true;
-  let busy = false;
-  let view: 'none' | 'discovery' | 'control' | 'stopped' = 'none';
-  let timer: ReturnType<typeof setInterval> | undefined;
-  // each control view has its own serial: a status asked for an earlier cast is not this one's
-  let controlSerial = 0;
-  let dragging = false;
+/** One open cast sheet: the episode it was opened for, its elements, and which view it shows. */
+interface CastSheet {
+  /** The episode "更换设备" casts; the player's, or the running cast's when opened without one. */
+  context: CastContext | null;
+  live: boolean;
+  /** A step runs; a step asked for meanwhile is dropped. */
+  busy: boolean;
+  view: 'none' | 'discovery' | 'control' | 'stopped';
+  timer: ReturnType<typeof setInterval> | undefined;
+  /** Each control view has its own serial: a status asked for an earlier cast is not this one's. */
+  controlSerial: number;
+  /** The progress slider is held: statuses leave its value alone. */
+  dragging: boolean;
+  panel: HTMLElement;
+  content: HTMLElement;
+}
 
+/** One drawn control view: its serial and the controls the statuses update. */
+interface CastControl {
+  serial: number;
+  polling: boolean;
+  q: <T extends HTMLElement = HTMLElement>(id: string) => T;
+  progress: HTMLInputElement;
+  volume: HTMLInputElement;
+  note: HTMLElement;
+}
+
+const CONTROL_MARKUP =
+  '<div class="cast-status"><span class="cast-connected">已连接</span><b id="cast-device-name"></b><div id="cast-title"></div></div>' +
+  '<div class="cast-progress"><input id="cast-progress" type="range" min="0" max="1" step="1" value="0" aria-label="投屏进度"><div class="cast-times"><span id="cast-pos">00:00</span><span id="cast-dur">00:00</span></div></div>' +
+  '<div class="cast-controls"><button type="button" id="cast-prev" class="btn">上一集</button><button type="button" id="cast-play" class="btn btn-primary">暂停</button><button type="button" id="cast-next" class="btn">下一集</button></div>' +
+  '<div class="cast-extra"><label class="cast-volume">音量<input id="cast-volume" type="range" min="0" max="100" value="50"></label><button type="button" id="cast-rate" class="btn btn-sm">倍速 1x</button><button type="button" id="cast-episodes" class="btn btn-sm">集数</button></div>' +
+  '<div class="cast-footer"><button type="button" id="cast-stop" class="btn btn-danger">结束投屏</button><button type="button" id="cast-other" class="btn">更换设备</button></div>' +
+  '<p id="cast-note" class="ps-note">进度和播放状态由电视实时返回；倍速等功能取决于电视是否支持。</p>';
+
+function castSheet(context: CastContext | null): CastSheet {
   const panel = el(
     `<div class="cast-panel"><div class="cast-heading"><span class="cast-symbol">${icon('monitor')}</span><div><b>DLNA 投屏</b><small>在同一 Wi-Fi 下连接支持 DLNA 的电视</small></div></div><div class="cast-content"></div></div>`,
   );
   const content = panel.querySelector('.cast-content') as HTMLElement;
+  return { context, live: true, busy: false, view: 'none', timer: undefined, controlSerial: 0, dragging: false, panel, content };
+}
+
+function closeSheet(v: CastSheet): void {
+  v.live = false;
+  clearInterval(v.timer);
+  v.timer = undefined;
+}
+
+/** One step at a time; a step asked for meanwhile is dropped. */
+async function run(v: CastSheet, work: () => Promise<void>): Promise<void> {
+  if (v.busy) return;
+  v.busy = true;
+  v.panel.classList.add('cast-busy');
+  try {
+    await work();
+  } catch (e) {
+    toast(errorText(e) || '投屏失败');
+  } finally {
+    v.busy = false;
+    v.panel.classList.remove('cast-busy');
+  }
+}
+
+function message(text: string): HTMLElement {
+  const m = el('<div class="cast-message"></div>');
+  m.textContent = text;
+  return m;
+}
+
+function wideButton(text: string, onClick: () => void): HTMLButtonElement {
+  const b = el<HTMLButtonElement>('<button type="button" class="btn btn-block"></button>');
+  b.textContent = text;
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+// ---- discovery
+
+function discovery(v: CastSheet): void {
+  v.view = 'discovery';
+  clearInterval(v.timer);
+  v.content.replaceChildren(el('<div class="cast-message"><span class="spinner" aria-hidden="true"></span><span>正在查找设备…</span></div>'));
+  void run(v, async () => {
+    let list: unknown;
+    try {
+      list = await call('cast.discover', {});
+    } catch (e) {
+      if (!v.live) return;
+      const text = errorText(e);
+      v.content.replaceChildren(message(text), wideButton('重试', () => discovery(v)));
+      toast(text);
+      return;
+    }
+    if (v.live) drawRenderers(v, list);
+  });
+}
+
+function drawRenderers(v: CastSheet, list: unknown): void {
+  const renderers = Array.isArray(list) ? list.filter(isRecord) : [];
+  v.content.replaceChildren(el('<p class="ps-note">选择设备以开始投屏。普通媒体可通过本机临时中转；电视需支持相应媒体格式。</p>'));
+  if (renderers.length === 0) v.content.append(message('没有发现设备，请确认同一局域网及电视投屏功能。'));
+  for (const r of renderers) {
+    const b = el<HTMLButtonElement>(`<button type="button" class="cast-device">${icon('monitor')}<span></span>${icon('chevRight')}</button>`);
+    (b.querySelector('span') as HTMLElement).textContent = asText(r.name);
+    b.addEventListener('click', () => pickRenderer(v, asText(r.id)));
+    v.content.append(b);
+  }
+  v.content.append(wideButton('重新搜索设备', () => discovery(v)));
+}
+
+function pickRenderer(v: CastSheet, device: string): void {
+  if (!v.context) {
+    toast('请先从播放器选择影视');
+    return;
+  }
+  const ctx = v.context;
+  void run(v, async () => {
+    await Cast.start(ctx, ctx.index, device, ctx.media ?? undefined);
+    if (v.live) control(v);
+  });
+}
+
+// ---- the control view
+
+function control(v: CastSheet): void {
+  v.view = 'control';
+  v.dragging = false;
+  const c = drawControl(v);
+  showStatus(v, c, Cast.status);
+  clearInterval(v.timer);
+  pollStatus(v, c);
+  v.timer = setInterval(() => pollStatus(v, c), POLL_MS);
+  bindControl(v, c);
+}
+
+function drawControl(v: CastSheet): CastControl {
+  v.content.innerHTML = CONTROL_MARKUP;
+  const q = <T extends HTMLElement = HTMLElement>(id: string) => v.content.querySelector(`#${id}`) as T;
+  return { serial: ++v.controlSerial, polling: false, q, progress: q<HTMLInputElement>('cast-progress'), volume: q<HTMLInputElement>('cast-volume'), note: q('cast-note') };
+}
+
+const currentControl = (v: CastSheet, c: CastControl) => v.live && v.view === 'control' && c.serial === v.controlSerial;
+
+function showStatus(v: CastSheet, c: CastControl, s: CastStatus | null): void {
+  if (!v.live || v.view !== 'control' || !s) return;
+  const { q, progress, volume } = c;
+  Cast.status = s;
+  Cast.active = s.active === true;
+  q('cast-device-name').textContent = asText(s.device) || '投屏设备';
+  q('cast-title').textContent = asText(s.title);
+  q('cast-play').textContent = s.state === 'PLAYING' ? '暂停' : '播放';
+  q('cast-rate').textContent = `倍速 ${asText(s.rate) || '1'}x`;
+  const duration = asNumber(s.duration);
+  const position = Math.max(0, asNumber(s.position));
+  if (!v.dragging) {
+    progress.max = String(Math.max(1, duration));
+    progress.value = String(position);
+    q('cast-pos').textContent = fmtTime(position);
+  }
+  q('cast-dur').textContent = fmtTime(duration);
+  progress.disabled = !(duration > 0);
+  volume.disabled = s.volumeSupported !== true;
+  const level = asNumber(s.volume, NaN);
+  if (Number.isFinite(level) && document.activeElement !== volume) volume.value = String(level);
+  const noContext = !Cast.context;
+  for (const id of ['cast-prev', 'cast-next', 'cast-episodes']) q<HTMLButtonElement>(id).disabled = noContext;
+}
+
+function pollStatus(v: CastSheet, c: CastControl): void {
+  if (!currentControl(v, c) || c.polling) return;
+  c.polling = true;
+  call('cast.status', {})
+    .then(
+      (r) => {
+        if (currentControl(v, c)) statusReply(v, c, r);
+      },
+      (e: unknown) => {
+        if (currentControl(v, c)) c.note.textContent = `设备连接暂时异常：${errorText(e)}`;
+      },
+    )
+    .finally(() => {
+      c.polling = false;
+    });
+}
+
+function statusReply(v: CastSheet, c: CastControl, r: unknown): void {
+  const s = isRecord(r) ? (r as CastStatus) : null;
+  if (s?.active === true) {
+    showStatus(v, c, s);
+    c.note.textContent = '进度由设备实时返回。部分电视不支持倍速。';
+  } else {
+    Cast.active = false;
+    v.view = 'stopped';
+    v.content.replaceChildren(message('当前没有投屏任务'));
+  }
+}
+
+async function command(action: string, value?: unknown): Promise<void> {
+  await call('cast.command', value === undefined ? { action } : { action, value });
+}
+
+function moveTo(v: CastSheet, c: CastControl, index: number): void {
+  const ctx = Cast.context;
+  if (!ctx) return;
+  if (index < 0 || index >= ctx.chapters.length) {
+    toast('没有更多剧集');
+    return;
+  }
+  void run(v, async () => {
+    await Cast.start(ctx, index, Cast.deviceId);
+    showStatus(v, c, Cast.status);
+  });
+}
+
+/** A command, then a status at once so the button shows what the television now does. */
+function commandAndPoll(v: CastSheet, c: CastControl, action: string, value?: unknown): void {
+  void run(v, async () => {
+    await command(action, value);
+    pollStatus(v, c);
+  });
+}
+
+function bindProgress(v: CastSheet, c: CastControl): void {
+  const { progress } = c;
+  const follow = () => {
+    v.dragging = true;
+    c.q('cast-pos').textContent = fmtTime(Number(progress.value));
+  };
+  progress.addEventListener('pointerdown', follow);
+  progress.addEventListener('input', follow);
+  progress.addEventListener('pointercancel', () => (v.dragging = false));
+  // a press let go where it began makes no change event; a real drag's change follows this and seeks
+  progress.addEventListener('pointerup', () => (v.dragging = false));
+  progress.addEventListener('change', () => {
+    v.dragging = false;
+    const value = Number(progress.value);
+    void run(v, () => command('seek', value));
+  });
+}
+
+function bindControl(v: CastSheet, c: CastControl): void {
+  const { q, volume } = c;
+  q('cast-play').addEventListener('click', () => commandAndPoll(v, c, Cast.status?.state === 'PLAYING' ? 'pause' : 'play'));
+  bindProgress(v, c);
+  volume.addEventListener('change', () => {
+    const value = Number(volume.value);
+    void run(v, () => command('volume', value));
+  });
+  q('cast-rate').addEventListener('click', () => {
+    chooseSheet('投屏倍速', SPEEDS.map(([s, label]) => ({ v: s, label })), asText(Cast.status?.rate) || '1', (rate) => commandAndPoll(v, c, 'rate', rate));
+  });
+  q('cast-prev').addEventListener('click', () => moveTo(v, c, (Cast.context?.index ?? 0) - 1));
+  q('cast-next').addEventListener('click', () => moveTo(v, c, (Cast.context?.index ?? 0) + 1));
+  q('cast-episodes').addEventListener('click', () => episodesSheet((i) => moveTo(v, c, i)));
+  q('cast-stop').addEventListener('click', () => void run(v, () => stopCast(v)));
+  q('cast-other').addEventListener('click', () => {
+    if (!v.context && Cast.context) v.context = Cast.context;
+    discovery(v);
+  });
+}
+
+async function stopCast(v: CastSheet): Promise<void> {
+  await command('stop');
+  Cast.active = false;
+  Cast.context = null;
+  Cast.status = null;
+  if (!v.live) return;
+  v.view = 'stopped';
+  clearInterval(v.timer);
+  v.content.replaceChildren(message('投屏已结束'), wideButton('查找设备', () => discovery(v)));
+}
+
+function openSheet(initial: CastContext | null): void {
+  const v = castSheet(initial);
   sheet({
     title: '投屏控制',
-    body: panel,
+    body: v.panel,
     forceRight: isDesktop() || document.body.classList.contains('fullscreen-player'),
     className: 'episode-side-v3',
-    onClose: () => {
-      live = false;
-      clearInterval(timer);
-      timer = undefined;
-    },
+    onClose: () => closeSheet(v),
   });
-
-  /** One step at a time; a step asked for meanwhile is dropped. */
-  const run = async (work: () => Promise<void>): Promise<void> => {
-    if (busy) return;
-    busy = true;
-    panel.classList.add('cast-busy');
-    try {
-      await work();
-    } catch (e) {
-      toast(errorText(e) || '投屏失败');
-    } finally {
-      busy = false;
-      panel.classList.remove('cast-busy');
-    }
-  };
-
-  const message = (text: string) => {
-    const m = el('<div class="cast-message"></div>');
-    m.textContent = text;
-    return m;
-  };
-  const wideButton = (text: string, onClick: () => void) => {
-    const b = el<HTMLButtonElement>('<button type="button" class="btn btn-block"></button>');
-    b.textContent = text;
-    b.addEventListener('click', onClick);
-    return b;
-  };
-
-  function discovery(): void {
-    view = 'discovery';
-    clearInterval(timer);
-    content.replaceChildren(el('<div class="cast-message"><span class="spinner" aria-hidden="true"></span><span>正在查找设备…</span></div>'));
-    void run(async () => {
-      let list: unknown;
-      try {
-        list = await call('cast.discover', {});
-      } catch (e) {
-        if (!live) return;
-        const text = errorText(e);
-        content.replaceChildren(message(text), wideButton('重试', discovery));
-        toast(text);
-        return;
-      }
-      if (!live) return;
-      const renderers = Array.isArray(list) ? list.filter(isRecord) : [];
-      content.replaceChildren(el('<p class="ps-note">选择设备以开始投屏。普通媒体可通过本机临时中转；电视需支持相应媒体格式。</p>'));
-      if (renderers.length === 0) content.append(message('没有发现设备，请确认同一局域网及电视投屏功能。'));
-      for (const r of renderers) {
-        const b = el<HTMLButtonElement>(`<button type="button" class="cast-device">${icon('monitor')}<span></span>${icon('chevRight')}</button>`);
-        (b.querySelector('span') as HTMLElement).textContent = asText(r.name);
-        b.addEventListener('click', () => {
-          if (!context) {
-            toast('请先从播放器选择影视');
-            return;
-          }
-          const ctx = context;
-          void run(async () => {
-            await Cast.start(ctx, ctx.index, asText(r.id), ctx.media ?? undefined);
-            if (live) control();
-          });
-        });
-        content.append(b);
-      }
-      content.append(wideButton('重新搜索设备', discovery));
-    });
-  }
-
-  function control(): void {
-    view = 'control';
-    const serial = ++controlSerial;
-    const current = () => live && view === 'control' && serial === controlSerial;
-    let polling = false;
-    dragging = false;
-    content.innerHTML =
-      '<div class="cast-status"><span class="cast-connected">已连接</span><b id="cast-device-name"></b><div id="cast-title"></div></div>' +
-      '<div class="cast-progress"><input id="cast-progress" type="range" min="0" max="1" step="1" value="0" aria-label="投屏进度"><div class="cast-times"><span id="cast-pos">00:00</span><span id="cast-dur">00:00</span></div></div>' +
-      '<div class="cast-controls"><button type="button" id="cast-prev" class="btn">上一集</button><button type="button" id="cast-play" class="btn btn-primary">暂停</button><button type="button" id="cast-next" class="btn">下一集</button></div>' +
-      '<div class="cast-extra"><label class="cast-volume">音量<input id="cast-volume" type="range" min="0" max="100" value="50"></label><button type="button" id="cast-rate" class="btn btn-sm">倍速 1x</button><button type="button" id="cast-episodes" class="btn btn-sm">集数</button></div>' +
-      '<div class="cast-footer"><button type="button" id="cast-stop" class="btn btn-danger">结束投屏</button><button type="button" id="cast-other" class="btn">更换设备</button></div>' +
-      '<p id="cast-note" class="ps-note">进度和播放状态由电视实时返回；倍速等功能取决于电视是否支持。</p>';
-    const q = <T extends HTMLElement = HTMLElement>(id: string) => content.querySelector(`#${id}`) as T;
-    const progress = q<HTMLInputElement>('cast-progress');
-    const volume = q<HTMLInputElement>('cast-volume');
-    const note = q('cast-note');
-
-    const show = (s: CastStatus | null) => {
-      if (!live || view !== 'control' || !s) return;
-      Cast.status = s;
-      Cast.active = s.active === true;
-      q('cast-device-name').textContent = asText(s.device) || '投屏设备';
-      q('cast-title').textContent = asText(s.title);
-      q('cast-play').textContent = s.state === 'PLAYING' ? '暂停' : '播放';
-      q('cast-rate').textContent = `倍速 ${asText(s.rate) || '1'}x`;
-      const duration = asNumber(s.duration);
-      const position = Math.max(0, asNumber(s.position));
-      if (!dragging) {
-        progress.max = String(Math.max(1, duration));
-        progress.value = String(position);
-        q('cast-pos').textContent = fmtTime(position);
-      }
-      q('cast-dur').textContent = fmtTime(duration);
-      progress.disabled = !(duration > 0);
-      volume.disabled = s.volumeSupported !== true;
-      const level = asNumber(s.volume, NaN);
-      if (Number.isFinite(level) && document.activeElement !== volume) volume.value = String(level);
-      const noContext = !Cast.context;
-      for (const id of ['cast-prev', 'cast-next', 'cast-episodes']) q<HTMLButtonElement>(id).disabled = noContext;
-    };
-
-    const poll = () => {
-      if (!current() || polling) return;
-      polling = true;
-      call('cast.status', {})
-        .then(
-          (r) => {
-            if (!current()) return;
-            const s = isRecord(r) ? (r as CastStatus) : null;
-            if (s?.active === true) {
-              show(s);
-              note.textContent = '进度由设备实时返回。部分电视不支持倍速。';
-            } else {
-              Cast.active = false;
-              view = 'stopped';
-              content.replaceChildren(message('当前没有投屏任务'));
-            }
-          },
-          (e: unknown) => {
-            if (current()) note.textContent = `设备连接暂时异常：${errorText(e)}`;
-          },
-        )
-        .finally(() => {
-          polling = false;
-        });
-    };
-    const command = async (action: string, value?: unknown) => {
-      await call('cast.command', value === undefined ? { action } : { action, value });
-    };
-    const moveTo = (index: number) => {
-      const ctx = Cast.context;
-      if (!ctx) return;
-      if (index < 0 || index >= ctx.chapters.length) {
-        toast('没有更多剧集');
-        return;
-      }
-      void run(async () => {
-        await Cast.start(ctx, index, Cast.deviceId);
-        show(Cast.status);
-      });
-    };
-
-    show(Cast.status);
-    clearInterval(timer);
-    poll();
-    timer = setInterval(poll, POLL_MS);
-
-    q('cast-play').addEventListener('click', () =>
-      void run(async () => {
-        await command(Cast.status?.state === 'PLAYING' ? 'pause' : 'play');
-        poll();
-      }),
-    );
-    const follow = () => {
-      dragging = true;
-      q('cast-pos').textContent = fmtTime(Number(progress.value));
-    };
-    progress.addEventListener('pointerdown', follow);
-    progress.addEventListener('input', follow);
-    progress.addEventListener('pointercancel', () => (dragging = false));
-    // a press let go where it began makes no change event; a real drag's change follows this and seeks
-    progress.addEventListener('pointerup', () => (dragging = false));
-    progress.addEventListener('change', () => {
-      dragging = false;
-      const value = Number(progress.value);
-      void run(() => command('seek', value));
-    });
-    volume.addEventListener('change', () => {
-      const value = Number(volume.value);
-      void run(() => command('volume', value));
-    });
-    q('cast-rate').addEventListener('click', () => {
-      chooseSheet(
-        '投屏倍速',
-        SPEEDS.map(([v, label]) => ({ v, label })),
-        asText(Cast.status?.rate) || '1',
-        (v) =>
-          void run(async () => {
-            await command('rate', v);
-            poll();
-          }),
-      );
-    });
-    q('cast-prev').addEventListener('click', () => moveTo((Cast.context?.index ?? 0) - 1));
-    q('cast-next').addEventListener('click', () => moveTo((Cast.context?.index ?? 0) + 1));
-    q('cast-episodes').addEventListener('click', () => episodesSheet(moveTo));
-    q('cast-stop').addEventListener('click', () =>
-      void run(async () => {
-        await command('stop');
-        Cast.active = false;
-        Cast.context = null;
-        Cast.status = null;
-        if (!live) return;
-        view = 'stopped';
-        clearInterval(timer);
-        content.replaceChildren(message('投屏已结束'), wideButton('查找设备', discovery));
-      }),
-    );
-    q('cast-other').addEventListener('click', () => {
-      if (!context && Cast.context) context = Cast.context;
-      discovery();
-    });
-  }
-
-  if (Cast.active) control();
-  else if (context) discovery();
-  else content.replaceChildren(message('没有正在投屏的任务，请在播放器点击投屏。'));
+  if (Cast.active) control(v);
+  else if (v.context) discovery(v);
+  else v.content.replaceChildren(message('没有正在投屏的任务，请在播放器点击投屏。'));
 }
 
 function episodesSheet(moveTo: (index: number) => void): void {

@@ -223,278 +223,366 @@ function fieldMarkup(f: AccountField, i: number): string {
   return `<input ${common} type="${type}" autocomplete="${complete}" autocapitalize="off" spellcheck="false">`;
 }
 
+/** One open account sheet: the module it is for and the form mode the user picked. */
+interface AccountSheet {
+  source: string;
+  box: HTMLElement;
+  handle: SheetHandle;
+  /** Kept across the form's redraws and a registration that asks to log in after. */
+  mode: AccountMode;
+}
+
+/** One drawn form: what the status asked for, its elements, and where its captcha stands. */
+interface AccountForm {
+  sheet: AccountSheet;
+  status: JsonRecord;
+  kind: CaptchaKind;
+  fields: AccountField[];
+  zone: HTMLElement;
+  inputs: HTMLElement;
+  go: HTMLButtonElement;
+  /** The captcha the module gave last: the image's record or the slider's sizes and id. */
+  cap: JsonRecord | null;
+  /** The image captcha has loaded and can be answered. */
+  capReady: boolean;
+  /** The finished slider drag, as the module's track record. */
+  track: JsonRecord | null;
+  /** The number of the latest captcha request; older replies are dropped. */
+  capNum: number;
+}
+
+/** One shown slider puzzle: its parts and the drag in progress. */
+interface SliderView {
+  form: AccountForm;
+  cap: JsonRecord;
+  geometry: SliderGeometry;
+  pieceImg: HTMLImageElement;
+  trackEl: HTMLElement;
+  knob: HTMLElement;
+  fill: HTMLElement;
+  hint: HTMLElement;
+  drag: { x: number; rec: TrackRecorder } | null;
+}
+
+// ---- status
+
+function showStatus(a: AccountSheet): void {
+  const { box } = a;
+  box.innerHTML = '<div class="acct-skeleton"><div class="sk sk-line" style="width:60%"></div><div class="sk sk-line" style="width:40%"></div></div>';
+  call('source.account', { source: a.source, command: '' }).then(
+    (reply) => {
+      if (box.isConnected) statusReply(a, reply);
+    },
+    (e: unknown) => {
+      if (!box.isConnected) return;
+      box.innerHTML = '';
+      box.appendChild(errorView(errorText(e), () => showStatus(a)));
+    },
+  );
+}
+
+function statusReply(a: AccountSheet, reply: unknown): void {
+  const s = asRecord(reply);
+  if (!reply || s.supported === false) {
+    a.box.innerHTML = emptyView('该视频源不支持账号登录', 'info');
+    return;
+  }
+  if (s.loggedIn === true) showLoggedIn(a, s);
+  else drawForm(a, s);
+}
+
+function showLoggedIn(a: AccountSheet, s: JsonRecord): void {
+  const { box } = a;
+  box.innerHTML =
+    `<div class="acct-state">${icon('unlock', 'acct-state-icon')}<div class="acct-state-name"></div>` +
+    '<div class="acct-state-note">登录凭证由视频源模块保存在本地</div>' +
+    '<button type="button" id="acct-logout" class="btn btn-danger btn-block">退出登录</button></div>';
+  (box.querySelector('.acct-state-name') as HTMLElement).textContent = `已登录：${asText(s.name) || '账号'}`;
+  box.querySelector('#acct-logout')?.addEventListener('click', () => logOut(a));
+}
+
+function logOut(a: AccountSheet): void {
+  call('source.account', { source: a.source, command: 'logout' }).then(
+    () => {
+      toast('已退出登录');
+      showStatus(a);
+    },
+    (e: unknown) => toast(errorText(e)),
+  );
+}
+
+// ---- the form
+
+function modeChips(a: AccountSheet, status: JsonRecord): HTMLElement {
+  const chips = el('<div class="acct-modes"></div>');
+  const chip = (m: AccountMode, label: string) => {
+    const c = el(`<button type="button" class="chip${a.mode === m ? ' active' : ''}" data-m="${m}">${esc(label)}</button>`);
+    c.addEventListener('click', () => {
+      a.mode = m;
+      drawForm(a, status);
+    });
+    chips.appendChild(c);
+  };
+  chip('login', '登录');
+  if (status.guest === true) chip('register', '注册游客账号');
+  return chips;
+}
+
+function fieldInputs(fields: readonly AccountField[]): HTMLElement {
+  const inputs = el('<div class="acct-fields"></div>');
+  inputs.innerHTML = fields.map(fieldMarkup).join('');
+  inputs.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-field]').forEach((node, i) => {
+    node.placeholder = fields[i].label || fields[i].key;
+    node.setAttribute('aria-label', fields[i].label || fields[i].key);
+  });
+  return inputs;
+}
+
+function noteLine(className: string, text: string): HTMLElement {
+  const p = el(`<p class="${className}"></p>`);
+  p.textContent = text;
+  return p;
+}
+
+const submitLabel = (f: AccountForm) => (f.kind === 'image' ? '提交验证' : f.sheet.mode === 'login' ? '登录' : '注册并登录');
+
+function drawForm(a: AccountSheet, status: JsonRecord): void {
+  const kind = captchaKind(status);
+  const fields = formFields(status, a.mode);
+  const f: AccountForm = {
+    sheet: a,
+    status,
+    kind,
+    fields,
+    zone: el('<div id="captcha-zone" class="captcha-zone"></div>'),
+    inputs: fieldInputs(fields),
+    go: el<HTMLButtonElement>('<button type="button" id="acct-go" class="btn btn-primary btn-block"></button>'),
+    cap: null,
+    capReady: false,
+    track: null,
+    capNum: 0,
+  };
+  const { zone } = f;
+  f.go.textContent = submitLabel(f);
+  a.box.innerHTML = '';
+  const form = el('<div class="acct-form"></div>');
+  if (kind !== 'image') form.appendChild(modeChips(a, status));
+  if (present(status.hint)) form.appendChild(noteLine('acct-hint', asText(status.hint)));
+  if (kind === 'image') form.append(zone, f.inputs);
+  else form.append(f.inputs, ...(kind === 'slider' ? [zone] : []));
+  form.appendChild(f.go);
+  if (present(status.registerUrl)) form.appendChild(noteLine('acct-site', `官网：${asText(status.registerUrl)}`));
+  a.box.appendChild(form);
+  startCaptcha(f);
+  f.go.addEventListener('click', () => submit(f));
+}
+
+// ---- captchas
+
+function startCaptcha(f: AccountForm): void {
+  if (f.kind === 'slider') loadCaptcha(f);
+  else if (f.kind === 'image') {
+    const given = statusCaptcha(f.status);
+    if (given) drawImage(f, given, ++f.capNum);
+    else loadCaptcha(f);
+  }
+}
+
+function loadCaptcha(f: AccountForm): void {
+  f.track = null;
+  f.capReady = false;
+  const num = ++f.capNum;
+  const { zone } = f;
+  zone.innerHTML = '<div class="sk captcha-skeleton"></div>';
+  call('source.account', { source: f.sheet.source, command: 'captcha', input: { scene: f.sheet.mode } }).then(
+    (reply) => {
+      if (num !== f.capNum || !zone.isConnected) return;
+      if (f.kind === 'slider') {
+        f.cap = asRecord(reply);
+        drawSlider(f);
+      } else drawImage(f, reply, num);
+    },
+    (e: unknown) => {
+      if (num !== f.capNum || !zone.isConnected) return;
+      captchaError(f, `验证码加载失败：${errorText(e)}`);
+    },
+  );
+}
+
+function captchaError(f: AccountForm, text: string): void {
+  f.zone.innerHTML = '';
+  f.zone.appendChild(errorView(text, () => loadCaptcha(f)));
+}
+
+function drawImage(f: AccountForm, value: unknown, num: number): void {
+  const cap = typeof value === 'string' ? { image: value } : isRecord(value) ? value : {};
+  f.cap = cap;
+  f.capReady = false;
+  f.zone.innerHTML = '';
+  const referer = asText(cap.referer) || asText(f.status.referer) || undefined;
+  const address = captchaImageAddress(firstOf(cap, CAPTCHA_IMAGE_KEYS), f.sheet.source, referer, `${Date.now()}-${num}`);
+  if (!address) {
+    captchaError(f, '视频源未返回可显示的图形验证码');
+    return;
+  }
+  const row = el(`<div class="image-captcha-row"><img class="captcha-img" alt="图形验证码"><button type="button" class="btn btn-sm">${icon('refresh')}<span>刷新验证码</span></button></div>`);
+  const img = row.querySelector('img') as HTMLImageElement;
+  img.addEventListener('load', () => {
+    if (img.isConnected) f.capReady = true;
+  });
+  img.addEventListener('error', () => {
+    if (!img.isConnected) return;
+    f.capReady = false;
+    captchaError(f, '验证码图片加载失败，请刷新');
+  });
+  img.src = address;
+  row.querySelector('button')?.addEventListener('click', () => loadCaptcha(f));
+  f.zone.appendChild(row);
+}
+
+function sliderMarkup(g: SliderGeometry): string {
+  return (
+    `<div class="slider-cap" style="width:${g.width}px">` +
+    `<div class="sc-area" style="width:${g.width}px;height:${g.height}px"><img class="sc-bg" alt="" draggable="false"><img class="sc-piece" alt="" draggable="false" style="width:${g.pieceWidth}px;height:${g.pieceHeight}px"></div>` +
+    `<div class="sc-track"><div class="sc-fill"></div><button type="button" class="sc-knob" aria-label="拖动滑块">${icon('chevRight')}</button><span class="sc-hint">按住滑块拖动完成拼图</span></div>` +
+    `<button type="button" id="cap-refresh" class="btn btn-sm">${icon('refresh')}<span>刷新验证码</span></button></div>`
+  );
+}
+
+function drawSlider(f: AccountForm): void {
+  const cap = f.cap ?? {};
+  const geometry = sliderGeometry(f.sheet.box.clientWidth, cap);
+  const bg = sliderImage(cap.backgroundImage);
+  const piece = sliderImage(cap.templateImage);
+  f.zone.innerHTML = '';
+  if (!geometry || !bg || !piece) {
+    captchaError(f, '滑块验证码无法显示，请刷新');
+    return;
+  }
+  const view = el(sliderMarkup(geometry));
+  (view.querySelector('.sc-bg') as HTMLImageElement).src = bg;
+  const q = (sel: string) => view.querySelector(sel) as HTMLElement;
+  const s: SliderView = { form: f, cap, geometry, pieceImg: q('.sc-piece') as HTMLImageElement, trackEl: q('.sc-track'), knob: q('.sc-knob'), fill: q('.sc-fill'), hint: q('.sc-hint'), drag: null };
+  s.pieceImg.src = piece;
+  view.querySelector('#cap-refresh')?.addEventListener('click', () => loadCaptcha(f));
+  s.knob.addEventListener('pointerdown', (e) => sliderDown(s, e));
+  s.knob.addEventListener('pointermove', (e) => {
+    if (s.drag) placeSlider(s, s.drag.rec.move(Date.now(), e.clientX - s.drag.x));
+  });
+  s.knob.addEventListener('pointerup', (e) => sliderUp(s, e));
+  s.knob.addEventListener('pointercancel', () => {
+    if (!s.drag) return;
+    s.drag = null;
+    f.track = null;
+    loadCaptcha(f);
+  });
+  f.zone.appendChild(view);
+}
+
+function placeSlider(s: SliderView, offset: number): void {
+  s.pieceImg.style.transform = `translateX(${offset}px)`;
+  s.knob.style.transform = `translateX(${offset}px)`;
+  s.fill.style.width = `${offset}px`;
+}
+
+function sliderDown(s: SliderView, e: PointerEvent): void {
+  e.preventDefault();
+  s.drag = { x: e.clientX, rec: new TrackRecorder(Date.now(), s.geometry) };
+  s.form.track = null;
+  s.trackEl.classList.remove('done');
+  s.hint.textContent = '按住滑块拖动完成拼图';
+  placeSlider(s, 0);
+  s.knob.setPointerCapture?.(e.pointerId);
+}
+
+function sliderUp(s: SliderView, e: PointerEvent): void {
+  if (!s.drag) return;
+  const d = s.drag;
+  s.drag = null;
+  placeSlider(s, d.rec.clamp(e.clientX - d.x));
+  s.form.track = d.rec.up(Date.now(), e.clientX - d.x, s.cap);
+  s.trackEl.classList.add('done');
+  s.hint.textContent = '已拖动，可提交';
+}
+
+// ---- submitting
+
+/** The input to send, with the captcha's answer; null after telling the user what is missing. */
+function formInput(f: AccountForm): Record<string, unknown> | null {
+  const values = [...f.inputs.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-field]')].map((n) => n.value);
+  const built = buildInput(f.fields, values);
+  const input: Record<string, unknown> = built.input;
+  if (built.missing) {
+    toast(`请输入${built.missing}`);
+    return null;
+  }
+  const { cap } = f;
+  if (f.kind === 'image') {
+    if (!f.capReady || !cap) {
+      toast('请先加载图形验证码');
+      return null;
+    }
+    const id = present(cap.id) ? cap.id : cap.captchaId;
+    // as the host gave it: a module may compare a numeric id strictly
+    if (present(id)) input.captchaId = id;
+  }
+  if (f.kind === 'slider') {
+    if (!f.track || !cap) {
+      toast('请先完成滑块验证');
+      return null;
+    }
+    input.captchaId = cap.id ?? '';
+    input.track = f.track;
+  }
+  return input;
+}
+
+function submit(f: AccountForm): void {
+  const input = formInput(f);
+  if (!input) return;
+  const { go } = f;
+  go.disabled = true;
+  go.textContent = '提交中…';
+  const sentMode = f.sheet.mode;
+  const done = () => {
+    go.disabled = false;
+    go.textContent = submitLabel(f);
+  };
+  call('source.account', { source: f.sheet.source, command: sentMode, input }).then(
+    (reply) => {
+      done();
+      submitReply(f, sentMode, asRecord(reply));
+    },
+    (e: unknown) => {
+      done();
+      toast(errorText(e));
+      if (f.kind !== 'none') loadCaptcha(f);
+    },
+  );
+}
+
+function submitReply(f: AccountForm, sentMode: AccountMode, r: JsonRecord): void {
+  const a = f.sheet;
+  const ok = r.loggedIn === true || (f.kind === 'image' && (r.verified === true || r.success === true || r.ok === true));
+  if (ok) {
+    toast(f.kind === 'image' ? '验证成功' : sentMode === 'login' ? '登录成功' : '注册成功，已登录');
+    a.handle.close();
+    HomeCache.cats = null;
+    Events.fire('accountLoggedIn', { source: a.source });
+    return;
+  }
+  if (sentMode === 'register' && r.registered === true) {
+    toast('注册成功，请登录');
+    a.mode = 'login';
+    showStatus(a);
+    return;
+  }
+  toast('登录未成功，请核对账号信息');
+  if (f.kind !== 'none') loadCaptcha(f);
+}
+
 export function openAccountSheet(source: string): void {
   const box = el('<div class="account-box"></div>');
   const handle: SheetHandle = sheet({ title: '视频源账号', body: box, center: true, className: 'account-sheet' });
-  let mode: AccountMode = 'login';
-
-  function showStatus(): void {
-    box.innerHTML = '<div class="acct-skeleton"><div class="sk sk-line" style="width:60%"></div><div class="sk sk-line" style="width:40%"></div></div>';
-    call('source.account', { source, command: '' }).then(
-      (reply) => {
-        if (!box.isConnected) return;
-        const s = asRecord(reply);
-        if (!reply || s.supported === false) {
-          box.innerHTML = emptyView('该视频源不支持账号登录', 'info');
-          return;
-        }
-        if (s.loggedIn === true) showLoggedIn(s);
-        else drawForm(s);
-      },
-      (e: unknown) => {
-        if (!box.isConnected) return;
-        box.innerHTML = '';
-        box.appendChild(errorView(errorText(e), showStatus));
-      },
-    );
-  }
-
-  function showLoggedIn(s: JsonRecord): void {
-    box.innerHTML =
-      `<div class="acct-state">${icon('unlock', 'acct-state-icon')}<div class="acct-state-name"></div>` +
-      '<div class="acct-state-note">登录凭证由视频源模块保存在本地</div>' +
-      '<button type="button" id="acct-logout" class="btn btn-danger btn-block">退出登录</button></div>';
-    (box.querySelector('.acct-state-name') as HTMLElement).textContent = `已登录：${asText(s.name) || '账号'}`;
-    box.querySelector('#acct-logout')?.addEventListener('click', () => {
-      call('source.account', { source, command: 'logout' }).then(
-        () => {
-          toast('已退出登录');
-          showStatus();
-        },
-        (e: unknown) => toast(errorText(e)),
-      );
-    });
-  }
-
-  function drawForm(status: JsonRecord): void {
-    const kind = captchaKind(status);
-    const fields = formFields(status, mode);
-    let cap: JsonRecord | null = null;
-    let capReady = false;
-    let track: JsonRecord | null = null;
-    let capNum = 0;
-
-    box.innerHTML = '';
-    const form = el('<div class="acct-form"></div>');
-    if (kind !== 'image') {
-      const chips = el('<div class="acct-modes"></div>');
-      const chip = (m: AccountMode, label: string) => {
-        const c = el(`<button type="button" class="chip${mode === m ? ' active' : ''}" data-m="${m}">${esc(label)}</button>`);
-        c.addEventListener('click', () => {
-          mode = m;
-          drawForm(status);
-        });
-        chips.appendChild(c);
-      };
-      chip('login', '登录');
-      if (status.guest === true) chip('register', '注册游客账号');
-      form.appendChild(chips);
-    }
-    if (present(status.hint)) {
-      const hint = el('<p class="acct-hint"></p>');
-      hint.textContent = asText(status.hint);
-      form.appendChild(hint);
-    }
-    const zone = el('<div id="captcha-zone" class="captcha-zone"></div>');
-    const inputs = el('<div class="acct-fields"></div>');
-    inputs.innerHTML = fields.map(fieldMarkup).join('');
-    inputs.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-field]').forEach((node, i) => {
-      node.placeholder = fields[i].label || fields[i].key;
-      node.setAttribute('aria-label', fields[i].label || fields[i].key);
-    });
-    if (kind === 'image') form.append(zone, inputs);
-    else form.append(inputs, ...(kind === 'slider' ? [zone] : []));
-    const submitLabel = () => (kind === 'image' ? '提交验证' : mode === 'login' ? '登录' : '注册并登录');
-    const go = el<HTMLButtonElement>(`<button type="button" id="acct-go" class="btn btn-primary btn-block">${esc(submitLabel())}</button>`);
-    form.appendChild(go);
-    if (present(status.registerUrl)) {
-      const site = el('<p class="acct-site"></p>');
-      site.textContent = `官网：${asText(status.registerUrl)}`;
-      form.appendChild(site);
-    }
-    box.appendChild(form);
-
-    // ---- captchas
-
-    function loadCaptcha(): void {
-      track = null;
-      capReady = false;
-      const num = ++capNum;
-      zone.innerHTML = '<div class="sk captcha-skeleton"></div>';
-      call('source.account', { source, command: 'captcha', input: { scene: mode } }).then(
-        (reply) => {
-          if (num !== capNum || !zone.isConnected) return;
-          if (kind === 'slider') {
-            cap = asRecord(reply);
-            drawSlider();
-          } else drawImage(reply, num);
-        },
-        (e: unknown) => {
-          if (num !== capNum || !zone.isConnected) return;
-          zone.innerHTML = '';
-          zone.appendChild(errorView(`验证码加载失败：${errorText(e)}`, loadCaptcha));
-        },
-      );
-    }
-
-    function drawImage(value: unknown, num: number): void {
-      cap = typeof value === 'string' ? { image: value } : isRecord(value) ? value : {};
-      capReady = false;
-      zone.innerHTML = '';
-      const referer = asText(cap.referer) || asText(status.referer) || undefined;
-      const address = captchaImageAddress(firstOf(cap, CAPTCHA_IMAGE_KEYS), source, referer, `${Date.now()}-${num}`);
-      if (!address) {
-        zone.appendChild(errorView('视频源未返回可显示的图形验证码', loadCaptcha));
-        return;
-      }
-      const row = el(`<div class="image-captcha-row"><img class="captcha-img" alt="图形验证码"><button type="button" class="btn btn-sm">${icon('refresh')}<span>刷新验证码</span></button></div>`);
-      const img = row.querySelector('img') as HTMLImageElement;
-      img.addEventListener('load', () => {
-        if (img.isConnected) capReady = true;
-      });
-      img.addEventListener('error', () => {
-        if (!img.isConnected) return;
-        capReady = false;
-        zone.innerHTML = '';
-        zone.appendChild(errorView('验证码图片加载失败，请刷新', loadCaptcha));
-      });
-      img.src = address;
-      row.querySelector('button')?.addEventListener('click', loadCaptcha);
-      zone.appendChild(row);
-    }
-
-    function drawSlider(): void {
-      const c = cap ?? {};
-      const geometry = sliderGeometry(box.clientWidth, c);
-      const bg = sliderImage(c.backgroundImage);
-      const piece = sliderImage(c.templateImage);
-      zone.innerHTML = '';
-      if (!geometry || !bg || !piece) {
-        zone.appendChild(errorView('滑块验证码无法显示，请刷新', loadCaptcha));
-        return;
-      }
-      const g = geometry;
-      const view = el(
-        `<div class="slider-cap" style="width:${g.width}px">` +
-          `<div class="sc-area" style="width:${g.width}px;height:${g.height}px"><img class="sc-bg" alt="" draggable="false"><img class="sc-piece" alt="" draggable="false" style="width:${g.pieceWidth}px;height:${g.pieceHeight}px"></div>` +
-          `<div class="sc-track"><div class="sc-fill"></div><button type="button" class="sc-knob" aria-label="拖动滑块">${icon('chevRight')}</button><span class="sc-hint">按住滑块拖动完成拼图</span></div>` +
-          `<button type="button" id="cap-refresh" class="btn btn-sm">${icon('refresh')}<span>刷新验证码</span></button></div>`,
-      );
-      (view.querySelector('.sc-bg') as HTMLImageElement).src = bg;
-      const pieceImg = view.querySelector('.sc-piece') as HTMLImageElement;
-      pieceImg.src = piece;
-      const trackEl = view.querySelector('.sc-track') as HTMLElement;
-      const knob = view.querySelector('.sc-knob') as HTMLElement;
-      const fill = view.querySelector('.sc-fill') as HTMLElement;
-      const hint = view.querySelector('.sc-hint') as HTMLElement;
-      view.querySelector('#cap-refresh')?.addEventListener('click', loadCaptcha);
-      const place = (offset: number) => {
-        pieceImg.style.transform = `translateX(${offset}px)`;
-        knob.style.transform = `translateX(${offset}px)`;
-        fill.style.width = `${offset}px`;
-      };
-      let drag: { x: number; rec: TrackRecorder } | null = null;
-      knob.addEventListener('pointerdown', (e) => {
-        e.preventDefault();
-        drag = { x: e.clientX, rec: new TrackRecorder(Date.now(), g) };
-        track = null;
-        trackEl.classList.remove('done');
-        hint.textContent = '按住滑块拖动完成拼图';
-        place(0);
-        knob.setPointerCapture?.(e.pointerId);
-      });
-      knob.addEventListener('pointermove', (e) => {
-        if (drag) place(drag.rec.move(Date.now(), e.clientX - drag.x));
-      });
-      knob.addEventListener('pointerup', (e) => {
-        if (!drag) return;
-        const d = drag;
-        drag = null;
-        place(d.rec.clamp(e.clientX - d.x));
-        track = d.rec.up(Date.now(), e.clientX - d.x, c);
-        trackEl.classList.add('done');
-        hint.textContent = '已拖动，可提交';
-      });
-      knob.addEventListener('pointercancel', () => {
-        if (!drag) return;
-        drag = null;
-        track = null;
-        loadCaptcha();
-      });
-      zone.appendChild(view);
-    }
-
-    if (kind === 'slider') loadCaptcha();
-    else if (kind === 'image') {
-      const given = statusCaptcha(status);
-      if (given) drawImage(given, ++capNum);
-      else loadCaptcha();
-    }
-
-    // ---- submitting
-
-    go.addEventListener('click', () => {
-      const values = [...inputs.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('[data-field]')].map((n) => n.value);
-      const built = buildInput(fields, values);
-      const { missing } = built;
-      const input: Record<string, unknown> = built.input;
-      if (missing) {
-        toast(`请输入${missing}`);
-        return;
-      }
-      if (kind === 'image') {
-        if (!capReady || !cap) {
-          toast('请先加载图形验证码');
-          return;
-        }
-        const id = present(cap.id) ? cap.id : cap.captchaId;
-        // as the host gave it: a module may compare a numeric id strictly
-        if (present(id)) input.captchaId = id;
-      }
-      if (kind === 'slider') {
-        if (!track || !cap) {
-          toast('请先完成滑块验证');
-          return;
-        }
-        input.captchaId = cap.id ?? '';
-        input.track = track;
-      }
-      go.disabled = true;
-      go.textContent = '提交中…';
-      const sentMode = mode;
-      const done = () => {
-        go.disabled = false;
-        go.textContent = submitLabel();
-      };
-      call('source.account', { source, command: sentMode, input }).then(
-        (reply) => {
-          done();
-          const r = asRecord(reply);
-          const ok = r.loggedIn === true || (kind === 'image' && (r.verified === true || r.success === true || r.ok === true));
-          if (ok) {
-            toast(kind === 'image' ? '验证成功' : sentMode === 'login' ? '登录成功' : '注册成功，已登录');
-            handle.close();
-            HomeCache.cats = null;
-            Events.fire('accountLoggedIn', { source });
-            return;
-          }
-          if (sentMode === 'register' && r.registered === true) {
-            toast('注册成功，请登录');
-            mode = 'login';
-            showStatus();
-            return;
-          }
-          toast('登录未成功，请核对账号信息');
-          if (kind !== 'none') loadCaptcha();
-        },
-        (e: unknown) => {
-          done();
-          toast(errorText(e));
-          if (kind !== 'none') loadCaptcha();
-        },
-      );
-    });
-  }
-
-  showStatus();
+  showStatus({ source, box, handle, mode: 'login' });
 }
