@@ -1,0 +1,159 @@
+// What a first-time user sees at phone and desktop sizes: nothing cut, covered, left behind or see-through.
+import { test, expect, inShell, openWork, playEpisode, PHONE, type TestHost } from './fixtures';
+import { shapedWorks } from '../host/methods/library';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+const DESKTOP = { width: 1280, height: 800 };
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Real touch input through the browser's input domain. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<unknown> {
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1 })) });
+  }
+  down(at: [number, number]): Promise<unknown> {
+    return this.send('touchStart', [at]);
+  }
+  move(at: [number, number]): Promise<unknown> {
+    return this.send('touchMove', [at]);
+  }
+  up(): Promise<unknown> {
+    return this.send('touchEnd', []);
+  }
+  async drag(from: [number, number], to: [number, number], steps = 8): Promise<void> {
+    await this.send('touchStart', [from]);
+    for (let i = 1; i <= steps; i++) await this.send('touchMove', [[from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]]);
+    await this.send('touchEnd', []);
+  }
+}
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('no box');
+  return b;
+}
+
+const centre = (b: Box): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
+const apart = (a: Box, b: Box) => a.x >= b.x + b.width - 0.5 || b.x >= a.x + a.width - 0.5 || a.y >= b.y + b.height - 0.5 || b.y >= a.y + a.height - 0.5;
+
+/** True when the element's text is all shown: not ellipsised or cut by its own box. */
+const textWhole = (l: Locator) => l.evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.clientWidth > 0);
+
+test.describe('the player on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('the top bar shows the work title beside the episode, in portrait and in full screen', async ({ page, host }) => {
+    await playEpisode(page, host, 'android', {}, { clock: false });
+    const title = page.locator('#p-title .p-title-text');
+    await expect(title).toHaveText(shapedWorks().thirty.title);
+    expect(await textWhole(title)).toBe(true);
+    expect(await textWhole(page.locator('#p-title .ep'))).toBe(true);
+    await page.locator('#stage').evaluate((s) => s.classList.add('ui-on'));
+    await page.screenshot({ path: 'test-results/first-use-player-title-phone.png' });
+    await page.locator('#c-fs').click();
+    await expect(page.locator('#ppage')).toHaveClass(/\bfs\b/);
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    expect(await textWhole(title)).toBe(true);
+  });
+
+  test('the stage stays pinned at the top while the column below scrolls and while a sheet opens', async ({ page, host }) => {
+    await playEpisode(page, host, 'android', {}, { clock: false });
+    const stage = page.locator('#stage');
+    expect((await box(stage)).y).toBe(0);
+    const finger = await Finger.on(page);
+    const grid = await box(page.locator('#ep-embed'));
+    await finger.drag([200, Math.min(grid.y + 200, 780)], [200, 300]);
+    await expect.poll(() => page.locator('#pinfo').evaluate((e) => e.scrollTop)).toBeGreaterThan(40);
+    expect((await box(stage)).y).toBe(0);
+    await page.locator('#stage').evaluate((s) => s.classList.add('ui-on'));
+    await page.locator('#p-more').click();
+    await expect(page.locator('.sheet.open')).toBeVisible();
+    await page.waitForTimeout(400);
+    expect((await box(stage)).y).toBe(0);
+    await page.screenshot({ path: 'test-results/first-use-player-pinned-phone.png' });
+  });
+
+  test('the seek pill stays readable over the comments', async ({ page, host }) => {
+    await playEpisode(page, host, 'android', { danmakuOn: true }, { clock: false });
+    await expect(page.locator('.danmaku-sprite').first()).toBeAttached();
+    const finger = await Finger.on(page);
+    const s = await box(page.locator('#gesture'));
+    // a horizontal drag, held: the seek pill shows while the finger stays down
+    const y = s.y + s.height * 0.6;
+    await finger.down([s.x + 60, y]);
+    for (let x = 80; x <= 240; x += 20) await finger.move([s.x + x, y]);
+    const pill = page.locator('#pill-seek');
+    await expect(pill).toBeVisible();
+    await expect(pill).toContainText('快进');
+    // a white comment right under the pill: the pill's backing still darkens it enough to read the pill
+    const r = await pill.evaluate((p) => {
+      const layer = document.querySelector('.danmaku-compositor') as HTMLElement;
+      const b = p.getBoundingClientRect();
+      const w = layer.getBoundingClientRect();
+      const probe = document.createElement('div');
+      probe.className = 'danmaku-sprite fu-probe';
+      probe.style.cssText = `left:${b.left - w.left}px;top:${b.top - w.top}px;width:${b.width}px;height:${b.height}px;z-index:2147483647;background:#fff`;
+      layer.appendChild(probe);
+      return { x: b.left, y: b.top, width: b.width, height: b.height };
+    });
+    // the pill's own padding, left of its text
+    const shot = await page.screenshot({ clip: { x: r.x + 4, y: r.y + r.height / 2 - 2, width: 4, height: 4 } });
+    const brightest = await page.evaluate(async (b64) => {
+      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const c = new OffscreenCanvas(img.width, img.height);
+      const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      g.drawImage(img, 0, 0);
+      return Math.max(...g.getImageData(0, 0, img.width, img.height).data.filter((_, i) => i % 4 !== 3));
+    }, shot.toString('base64'));
+    expect(brightest).toBeLessThan(64);
+    await page.screenshot({ path: 'test-results/first-use-seek-pill-phone.png' });
+    await finger.up();
+  });
+});
+
+test.describe('menus over the playing video', () => {
+  test('the desktop settings menu blurs what lies behind it', async ({ page, host }) => {
+    await page.setViewportSize(DESKTOP);
+    await playEpisode(page, host, 'windows', { danmakuOn: true }, { clock: false });
+    await page.mouse.move(600, 400);
+    await page.locator('#p-more').click();
+    const menu = page.locator('.sheet.player-anchor-v12.open');
+    await expect(menu).toBeVisible();
+    expect(await menu.evaluate((m) => getComputedStyle(m).backdropFilter)).toContain('blur');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/first-use-player-menu-desktop.png' });
+  });
+});
+
+async function openDetail(page: Page, host: TestHost, work: { id: string; sourceId: string; title: string }, platform: string): Promise<void> {
+  await page.goto(`${host.url}?platform=${platform}`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await inShell(page, (s, w) => s.Router.push('detail', { source: 'demo', sourceId: w.sourceId, drama: { id: w.id, title: w.title } }), work);
+  await expect(page.locator('.detail-page .detail-title')).toHaveText(work.title);
+}
+
+test.describe('the detail page', () => {
+  for (const [name, viewport, platform] of [['phone', PHONE, 'android'], ['desktop', DESKTOP, 'windows']] as const) {
+    test(`on a ${name} the resume button shows the whole episode it plays`, async ({ page, host }) => {
+      await page.setViewportSize(viewport);
+      const work = shapedWorks().thirty;
+      await host.host.store.write('history', {
+        items: [{ dramaId: work.id, source: 'demo', chapterId: `${work.sourceId}-18`, chapterTitle: '第18集 · 山海之间的归途', episodeIndex: 17, position: 300, duration: 1500 }],
+      });
+      await openDetail(page, host, work, platform);
+      const play = page.locator('.detail-play');
+      await expect(play).toHaveText('续播 第18集 · 山海之间的归途');
+      expect(await textWhole(play.locator('span'))).toBe(true);
+      const row = await box(page.locator('#actions'));
+      for (const b of [play, page.locator('.detail-fav'), page.locator('.detail-cache')]) {
+        const r = await box(b);
+        expect(r.x + r.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+      }
+      await page.screenshot({ path: `test-results/first-use-detail-resume-${name}.png` });
+    });
+  }
+});
