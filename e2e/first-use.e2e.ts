@@ -157,3 +157,33 @@ test.describe('the detail page', () => {
     });
   }
 });
+
+test.describe('the dev host stands in for the phone engine', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('an HLS line shows its picture under the page, on the box, zoom and clip the layout command gives', async ({ page, host }) => {
+    await host.host.store.write('settings', { danmakuOn: false });
+    await openWork(page, host, 'android');
+    await page.locator('.detail-play').click();
+    const open = () => host.calls('device.nativePlayback').find((c) => (c.params as { action: string }).action === 'open')?.params as Record<string, unknown> | undefined;
+    await expect.poll(() => open()?.hls, { timeout: 15_000 }).toBe(true);
+    const picture = page.locator('.dev-native-picture video');
+    await expect.poll(() => picture.evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.currentTime > 0.3), { timeout: 15_000 }).toBe(true);
+    const stage = await box(page.locator('#stage'));
+    expect(await box(page.locator('.dev-native-picture'))).toEqual(stage);
+    await page.screenshot({ path: 'test-results/first-use-native-hls-phone.png' });
+
+    // a picture box narrower than the stage (a 4:3 fit), zoomed twice and moved right, cut by the stage
+    const w = (stage.height * 4) / 3;
+    const layout = { action: 'layout', x: stage.x + (stage.width - w) / 2, y: stage.y, w, h: stage.height, viewport: PHONE.width, clipX: stage.x, clipY: stage.y, clipW: stage.width, clipH: stage.height, zoom: 2, zoomX: 30, zoomY: -10 };
+    await inShell(page, (s, p) => s.call('device.nativePlayback', p), layout);
+    const drawn = await box(picture);
+    expect(drawn.width).toBeCloseTo(w * 2, 0);
+    expect(drawn.x).toBeCloseTo(layout.x - w / 2 + 30, 0);
+    expect(drawn.y).toBeCloseTo(stage.y - stage.height / 2 - 10, 0);
+    const cut = await page.locator('.dev-native-picture').evaluate((f) => getComputedStyle(f).overflow);
+    expect(cut).toBe('hidden');
+    await inShell(page, (s, p) => s.call('device.nativePlayback', { ...p, zoom: 1, zoomX: 0, zoomY: 0 }), layout);
+    expect(await box(picture)).toEqual({ x: layout.x, y: stage.y, width: w, height: stage.height });
+  });
+});
