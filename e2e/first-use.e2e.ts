@@ -129,6 +129,28 @@ test.describe('menus over the playing video', () => {
   });
 });
 
+test.describe('a line switch on the desktop', () => {
+  test('in the 选集 popover ticks the new line in both panels and leaves no tooltip behind', async ({ page, host }) => {
+    await page.setViewportSize(DESKTOP);
+    await playEpisode(page, host, 'windows', {}, { clock: false });
+    await page.mouse.move(600, 400);
+    await page.locator('#c-ep').click();
+    const chip = page.locator('.sheet.open .route-choice').nth(2);
+    await chip.hover();
+    await expect(page.locator('.desktop-tooltip.shown')).toHaveText('流畅');
+    await chip.click();
+    for (const panel of ['.sheet.open', '#ep-embed']) await expect(page.locator(`${panel} .route-choice.active .route-name`)).toHaveText('流畅');
+    await expect(page.locator('#ep-embed .route-choice.active [data-icon="check"]')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.desktop-tooltip.shown')).toHaveCount(0);
+    // leaving the chip and coming back shows it again
+    await page.mouse.move(5, 5);
+    await page.locator('.sheet.open .route-choice').nth(2).hover();
+    await expect(page.locator('.desktop-tooltip.shown')).toHaveText('流畅');
+    await page.screenshot({ path: 'test-results/first-use-line-switch-desktop.png' });
+  });
+});
+
 async function openDetail(page: Page, host: TestHost, work: { id: string; sourceId: string; title: string }, platform: string): Promise<void> {
   await page.goto(`${host.url}?platform=${platform}`);
   await expect(page.locator('#catalog .card').first()).toBeVisible();
