@@ -209,3 +209,34 @@ test.describe('the dev host stands in for the phone engine', () => {
     expect(await box(picture)).toEqual({ x: layout.x, y: stage.y, width: w, height: stage.height });
   });
 });
+
+test.describe('the layout width page', () => {
+  for (const [name, viewport, platform] of [['phone', PHONE, 'android'], ['desktop', DESKTOP, 'windows']] as const) {
+    test(`on a ${name} the preview shows the chosen width once, before and after 应用, and the toast leaves the buttons free`, async ({ page, host }) => {
+      await page.setViewportSize(viewport);
+      await page.goto(`${host.url}?platform=${platform}`);
+      await expect(page.locator('#catalog .card').first()).toBeVisible();
+      await inShell(page, (s) => s.Router.push('layoutWidth'), null);
+      const input = page.locator('.width-slider input[type="range"]');
+      await input.evaluate((i: HTMLInputElement) => {
+        i.value = '80';
+        i.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      const share = async () => {
+        const [f, c] = await Promise.all([box(page.locator('.width-live-frame')), box(page.locator('.width-live-content'))]);
+        const app = await box(page.locator('#app'));
+        // the copy's width against the whole window, as the application will stand at the chosen width
+        return (c.width / (f.width - 2)) * (app.width / viewport.width);
+      };
+      expect(await share()).toBeCloseTo(0.8, 2);
+      await page.locator('#apply-width').click();
+      await expect(page.locator('.toast')).toHaveText('已应用布局宽度');
+      await expect.poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--layout-width'))).toBe('80%');
+      expect(await share()).toBeCloseTo(0.8, 2);
+      const toast = await box(page.locator('.toast'));
+      await page.screenshot({ path: `test-results/first-use-layout-width-${name}.png` });
+      for (const b of ['#reset-width', '#apply-width']) expect(apart(toast, await box(page.locator(b))), b).toBe(true);
+      await page.screenshot({ path: `test-results/first-use-layout-width-${name}.png` });
+    });
+  }
+});
