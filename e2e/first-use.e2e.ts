@@ -240,3 +240,24 @@ test.describe('the layout width page', () => {
     });
   }
 });
+
+test.describe('importing a pasted backup', () => {
+  for (const [name, viewport, platform] of [['phone', PHONE, 'android'], ['desktop', DESKTOP, 'windows']] as const) {
+    test(`on a ${name} text that is not JSON is named in the page's words and stays in its sheet`, async ({ page, host }) => {
+      await page.setViewportSize(viewport);
+      await page.goto(`${host.url}?platform=${platform}`);
+      await expect(page.locator('#catalog .card').first()).toBeVisible();
+      await inShell(page, (s) => s.Router.push('dataManagement'), null);
+      await page.getByText('导入文本', { exact: true }).click();
+      const field = page.locator('.sheet.open textarea');
+      await field.fill('{history: [1, 2]');
+      await page.locator('.sheet.open').getByText('读取并导入').click();
+      await expect(page.locator('.toast')).toHaveText('备份格式无效：不是有效的 JSON');
+      await expect(field).toHaveValue('{history: [1, 2]');
+      await expect(page.locator('.sheet.open .sheet-title')).toContainText('导入文本');
+      expect(host.calls('data.import')).toHaveLength(0);
+      expect(apart(await box(page.locator('.toast')), await box(page.locator('.sheet.open').getByText('读取并导入')))).toBe(true);
+      await page.screenshot({ path: `test-results/first-use-import-text-${name}.png` });
+    });
+  }
+});
