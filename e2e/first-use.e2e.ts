@@ -1,5 +1,5 @@
 // What a first-time user sees at phone and desktop sizes: nothing cut, covered, left behind or see-through.
-import { test, expect, inShell, openWork, playEpisode, PHONE, type TestHost } from './fixtures';
+import { test, expect, expectClearOfBackToTop, inShell, openWork, playEpisode, PHONE, type TestHost } from './fixtures';
 import { shapedWorks } from '../host/methods/library';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
@@ -260,4 +260,27 @@ test.describe('importing a pasted backup', () => {
       await page.screenshot({ path: `test-results/first-use-import-text-${name}.png` });
     });
   }
+});
+
+test.describe('the category page on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('the end-of-list button keeps inside the screen and clear of the back-to-top button', async ({ page, host }) => {
+    await page.goto(`${host.url}?platform=android`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    await page.locator('.tabbar [data-nav="category"]').click();
+    await expect(page.locator('.category-results .category-card').first()).toBeVisible();
+    const more = page.locator('.category-more');
+    for (let i = 0; i < 12 && (await more.textContent()) !== '没有更多了'; i++) {
+      await page.locator('#page').evaluate((p) => p.scrollTo(0, p.scrollHeight));
+      await page.waitForTimeout(200);
+    }
+    await expect(more).toHaveText('没有更多了');
+    await page.locator('#page').evaluate((p) => p.scrollTo(0, p.scrollHeight));
+    const b = await box(more);
+    expect(b.x).toBeGreaterThanOrEqual(16);
+    expect(b.x + b.width).toBeLessThanOrEqual(PHONE.width - 16 + 0.5);
+    await expectClearOfBackToTop(page, more);
+    await page.screenshot({ path: 'test-results/first-use-category-end-phone.png' });
+  });
 });
