@@ -284,3 +284,52 @@ test.describe('the category page on a phone', () => {
     await page.screenshot({ path: 'test-results/first-use-category-end-phone.png' });
   });
 });
+
+test.describe('history and favourites on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+  // 01:00 on the last day of the year: a row 26 hours back lies two calendar days back
+  const NOW = new Date(2026, 11, 31, 1, 0).getTime();
+  const at = (day: number, hour: number) => new Date(2026, 11, day, hour, 0).getTime();
+
+  /** Each row's meta text under the heading it stands in. */
+  const rowsByHeading = (page: Page) =>
+    page.locator('#list').evaluate((list) => {
+      const out: Array<[string, string]> = [];
+      let head = '';
+      for (const n of list.querySelectorAll('.library-day-heading, .row')) {
+        if (n.classList.contains('library-day-heading')) head = (n.querySelector('.library-day-label')?.textContent ?? '').trim();
+        else out.push([head, (n.querySelector('.row-meta')?.textContent ?? '').trim()]);
+      }
+      return out;
+    });
+
+  test('a row tells its day as its heading does, and a finished episode shows a full bar', async ({ page, host }) => {
+    const work = shapedWorks().thirty;
+    const row = (id: string, title: string, updatedAt: number, extra: object = {}) => ({ dramaId: `${work.id}-${id}`, source: 'demo', title, chapterTitle: '第1集', position: 300, duration: 1500, updatedAt, ...extra });
+    await host.host.store.write('history', {
+      items: [row('a', '前天深夜', at(29, 23)), row('b', '三天前', at(28, 2)), row('c', '看完了', at(30, 20), { completed: true, position: 0 })],
+    });
+    await host.host.store.write('favorites', { items: [{ dramaId: 'f1', source: 'demo', title: '收藏一', addedAt: at(29, 23) }, { dramaId: 'f2', source: 'demo', title: '收藏二', addedAt: at(28, 2) }] });
+    await page.clock.setFixedTime(NOW);
+    await page.goto(`${host.url}?platform=android`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    await inShell(page, (s) => s.Router.push('history'), null);
+    await expect(page.locator('#list .row')).toHaveCount(3);
+    expect(await rowsByHeading(page)).toEqual([
+      ['昨天', '昨天 · 已看完'],
+      ['前天', '2 天前 · 看到 20%'],
+      ['2026/12/28', '3 天前 · 看到 20%'],
+    ]);
+    const done = page.locator('#list .row').first();
+    expect(await done.locator('.progress-mini i').evaluate((i) => (i as HTMLElement).style.width)).toBe('100%');
+    await expect(done.locator('.dur')).toHaveText('25:00');
+    await page.screenshot({ path: 'test-results/first-use-history-days-phone.png' });
+
+    await inShell(page, (s) => s.Router.push('favorites'), null);
+    await expect(page.locator('#list .row')).toHaveCount(2);
+    expect(await rowsByHeading(page)).toEqual([
+      ['前天', '收藏于 2 天前'],
+      ['2026/12/28', '收藏于 3 天前'],
+    ]);
+  });
+});
