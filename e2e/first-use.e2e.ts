@@ -333,3 +333,53 @@ test.describe('history and favourites on a phone', () => {
     ]);
   });
 });
+
+test.describe('chip tabs in sheets on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  /** Every chip of the strip shows its whole height inside the strip and the sheet. */
+  const chipsWhole = (strip: Locator) =>
+    strip.evaluate((s) => {
+      const r = s.getBoundingClientRect();
+      const sheet = (s.closest('.sheet') as HTMLElement).getBoundingClientRect();
+      return [...s.querySelectorAll('.chip')].every((c) => {
+        const b = c.getBoundingClientRect();
+        return b.top >= r.top && b.bottom <= r.bottom && b.top >= sheet.top && b.bottom <= sheet.bottom;
+      });
+    });
+
+  test('the player settings tabs keep their chips whole and the sheet keeps one height', async ({ page, host }) => {
+    await playEpisode(page, host, 'android', {}, { clock: false });
+    await page.locator('#stage').evaluate((s) => s.classList.add('ui-on'));
+    await page.locator('#p-more').click();
+    const sheet = page.locator('.sheet.open');
+    await expect(sheet).toBeVisible();
+    const strip = sheet.locator('.category-filter');
+    const heights = new Set<number>();
+    for (const name of ['操作', '播放', '解码', '画质', '音效', '弹幕']) {
+      await strip.locator('.chip', { hasText: name }).tap();
+      await expect(strip.locator('.chip.active')).toHaveText(name);
+      await page.waitForTimeout(300);
+      expect(await chipsWhole(strip), name).toBe(true);
+      heights.add(Math.round((await box(sheet)).height));
+    }
+    expect([...heights]).toHaveLength(1);
+    await page.screenshot({ path: 'test-results/first-use-player-settings-tabs-phone.png' });
+  });
+
+  test('the 添加视频源 tabs all show whole', async ({ page, host }) => {
+    await page.goto(`${host.url}?platform=android`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    await inShell(page, (s) => s.Router.push('sources'), null);
+    await page.locator('.source-add-fab').tap();
+    const strip = page.locator('.sheet.open .add-tabs');
+    await expect(strip.locator('.chip')).toHaveCount(4);
+    await page.waitForTimeout(300);
+    expect(await chipsWhole(strip)).toBe(true);
+    for (const c of await strip.locator('.chip').all()) expect(await textWhole(c)).toBe(true);
+    // none of them runs past the strip's end
+    const row = await box(strip);
+    for (const c of await strip.locator('.chip').all()) expect((await box(c)).x + (await box(c)).width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+    await page.screenshot({ path: 'test-results/first-use-add-source-tabs-phone.png' });
+  });
+});
