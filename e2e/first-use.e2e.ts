@@ -383,3 +383,39 @@ test.describe('chip tabs in sheets on a phone', () => {
     await page.screenshot({ path: 'test-results/first-use-add-source-tabs-phone.png' });
   });
 });
+
+test.describe('floating buttons leave room', () => {
+  for (const [name, viewport, platform] of [['phone', PHONE, 'android'], ['desktop', DESKTOP, 'windows']] as const) {
+    test(`on a ${name} the sources list ends clear of the 添加 button`, async ({ page, host }) => {
+      await page.setViewportSize(viewport);
+      await page.goto(`${host.url}?platform=${platform}`);
+      await expect(page.locator('#catalog .card').first()).toBeVisible();
+      await inShell(page, (s) => s.Router.push('sources'), null);
+      const last = page.locator('.store-item').last();
+      await expect(last).toBeVisible();
+      const toEnd = () => page.locator('#page').evaluate((p) => p.scrollTo(0, p.scrollHeight));
+      await toEnd();
+      await page.waitForTimeout(400);
+      await toEnd();
+      const fab = page.locator('.source-add-fab');
+      await expect(fab).not.toHaveClass(/is-scrolling/);
+      await expect(fab).toBeVisible();
+      expect(apart(await box(fab), await box(last))).toBe(true);
+      await page.screenshot({ path: `test-results/first-use-sources-end-${name}.png` });
+    });
+  }
+
+  test('on the desktop the volume pill stands above the times', async ({ page, host }) => {
+    await page.setViewportSize(DESKTOP);
+    await playEpisode(page, host, 'windows', {}, { clock: false });
+    await page.locator('#c-volume').hover();
+    await page.mouse.wheel(0, -100);
+    const pill = page.locator('#pill-vol.show');
+    await expect(pill).toBeVisible();
+    await expect(pill).toHaveClass(/level-anchored/);
+    const p = await box(pill);
+    for (const t of ['#t-dur', '#t-cur', '#bar']) expect(apart(p, await box(page.locator(t))), t).toBe(true);
+    await page.screenshot({ path: 'test-results/first-use-volume-pill-desktop.png' });
+  });
+});
+
