@@ -419,3 +419,39 @@ test.describe('floating buttons leave room', () => {
   });
 });
 
+
+test.describe('touch screens', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('keep no hover colour on the row last tapped', async ({ page, host }) => {
+    await page.goto(`${host.url}?platform=android`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
+    const finger = await Finger.on(page);
+    await page.locator('.tabbar [data-nav="settings"]').tap();
+    const rows = page.locator('.set-item.clickable');
+    await expect(rows.nth(1)).toBeVisible();
+    const row = rows.nth(1);
+    const [x, y] = centre(await box(row));
+    // a touch that stays on the row: no navigation, only the hover the browser keeps after a tap
+    await row.evaluate((r) => r.addEventListener('click', (e) => e.stopImmediatePropagation(), { capture: true, once: true }));
+    await finger.down([x, y]);
+    await finger.up();
+    await page.waitForTimeout(200);
+    expect(await row.evaluate((r) => r.matches(':hover'))).toBe(true);
+    const bg = (l: Locator) => l.evaluate((r) => getComputedStyle(r).backgroundColor);
+    expect(await bg(row)).toBe(await bg(rows.nth(2)));
+  });
+});
+
+test('a desktop pointer still gets its hover colour', async ({ page, host }) => {
+  await page.setViewportSize(DESKTOP);
+  await page.goto(`${host.url}?platform=windows`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await page.locator('.sidebar [data-nav="settings"]').click();
+  const rows = page.locator('.set-item.clickable');
+  await expect(rows.nth(1)).toBeVisible();
+  await rows.nth(1).hover();
+  const bg = (l: Locator) => l.evaluate((r) => getComputedStyle(r).backgroundColor);
+  await expect.poll(() => bg(rows.nth(1))).not.toBe(await bg(rows.nth(2)));
+});
