@@ -455,3 +455,28 @@ test('a desktop pointer still gets its hover colour', async ({ page, host }) => 
   const bg = (l: Locator) => l.evaluate((r) => getComputedStyle(r).backgroundColor);
   await expect.poll(() => bg(rows.nth(1))).not.toBe(await bg(rows.nth(2)));
 });
+
+test.describe('pull to refresh on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('the home page says "正在刷新…" until the catalogue has answered', async ({ page, host }) => {
+    await page.goto(`${host.url}?platform=android`);
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+    const hint = page.locator('#page .pull-hint');
+    const before = host.calls('source.catalog').length;
+    host.next('source.catalog', { action: 'late', ms: 1500 });
+    const finger = await Finger.on(page);
+    await finger.down([200, 260]);
+    for (let y = 280; y <= 420; y += 20) await finger.move([200, y]);
+    await expect(hint).toHaveText('松开刷新');
+    await finger.up();
+    await expect(hint).toHaveText('正在刷新…');
+    await expect.poll(() => host.calls('source.catalog').length).toBe(before + 1);
+    await page.waitForTimeout(600);
+    await expect(hint).toHaveText('正在刷新…');
+    expect(await hint.evaluate((h) => h.getBoundingClientRect().height)).toBeGreaterThan(20);
+    await page.screenshot({ path: 'test-results/first-use-pull-refresh-phone.png' });
+    await expect(hint).toHaveText('下拉刷新', { timeout: 5000 });
+    await expect(page.locator('#catalog .card').first()).toBeVisible();
+  });
+});
