@@ -480,3 +480,36 @@ test.describe('pull to refresh on a phone', () => {
     await expect(page.locator('#catalog .card').first()).toBeVisible();
   });
 });
+
+test.describe('the skip sliders on a phone', () => {
+  test.use({ viewport: PHONE, hasTouch: true });
+
+  test('片头 keeps its whole track under the finger while its value grows', async ({ page, host }) => {
+    await playEpisode(page, host, 'android', {}, { clock: false });
+    await page.locator('#stage').evaluate((s) => s.classList.add('ui-on'));
+    await page.locator('#p-more').click();
+    await page.locator('.sheet.open .category-filter .chip', { hasText: '播放' }).tap();
+    const block = page.locator('.sheet.open .ps-skip').first();
+    await block.scrollIntoViewIfNeeded();
+    await expect(block.locator('.lbl')).toContainText('片头');
+    const range = block.locator('.custom-range');
+    const row = await box(block);
+    const start = await box(range);
+    expect(start.width).toBeGreaterThan(row.width - 30);
+    const finger = await Finger.on(page);
+    const y = start.y + start.height / 2;
+    await finger.down([start.x + 12, y]);
+    const widths: number[] = [];
+    for (let x = start.x + 30; x <= start.x + start.width; x += 40) {
+      await finger.move([x, y]);
+      widths.push((await box(range)).width);
+    }
+    await finger.move([start.x + start.width - 4, y]);
+    await expect(block.locator('.v')).toHaveText(/^1[5-8]\d 秒$/);
+    widths.push((await box(range)).width);
+    await finger.up();
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(0.5);
+    expect(widths[0]).toBeCloseTo(start.width, 0);
+    await page.screenshot({ path: 'test-results/first-use-skip-slider-phone.png' });
+  });
+});
