@@ -58,6 +58,8 @@ test.describe('the player on a phone', () => {
     await expect(page.locator('#ppage')).toHaveClass(/\bfs\b/);
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
     expect(await textWhole(title)).toBe(true);
+    await page.locator('#stage').evaluate((s) => s.classList.add('ui-on'));
+    await page.screenshot({ path: 'test-results/first-use-player-title-fullscreen-phone.png' });
   });
 
   test('the stage stays pinned at the top while the column below scrolls and while a sheet opens', async ({ page, host }) => {
