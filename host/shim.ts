@@ -36,29 +36,63 @@ export function bridgeShim(transportDelayMs: number): string {
       }
     };
   }
-  // what a phone's native engine draws under the web view: the opened address in a video of its own
+  // What a phone's native engine draws under the web view: the opened address in a video of its own
+  // (HLS through the stream library the page ships), laid on the picture box the page sends (its fit
+  // already applied), moved and scaled by the pinch zoom, and cut to the stage's clip box.
+  var frame = null;
   var picture = null;
+  var stream = null;
+  function num(v, d) { v = Number(v); return isFinite(v) ? v : d; }
+  function closePicture() {
+    if (stream) { stream.destroy(); stream = null; }
+    if (frame) frame.remove();
+    frame = null;
+    picture = null;
+  }
+  function place(p) {
+    var cx = num(p.clipX, 0), cy = num(p.clipY, 0);
+    var f = frame.style, v = picture.style;
+    f.left = cx + 'px'; f.top = cy + 'px';
+    f.width = Math.max(0, num(p.clipW, 0)) + 'px'; f.height = Math.max(0, num(p.clipH, 0)) + 'px';
+    v.left = num(p.x, cx) - cx + 'px'; v.top = num(p.y, cy) - cy + 'px';
+    v.width = Math.max(0, num(p.w, 0)) + 'px'; v.height = Math.max(0, num(p.h, 0)) + 'px';
+    var z = num(p.zoom, 1), zx = num(p.zoomX, 0), zy = num(p.zoomY, 0);
+    if (!(z > 0)) z = 1;
+    v.transform = z === 1 && zx === 0 && zy === 0 ? '' : 'translate(' + zx + 'px, ' + zy + 'px) scale(' + z + ')';
+  }
+  function loadStream(video, url) {
+    import(new URL('assets/hls.js', location.href).href).then(function (m) {
+      if (picture !== video) return;
+      var Hls = m && m.default;
+      if (!Hls || !Hls.isSupported()) { video.src = url; return; }
+      stream = new Hls();
+      stream.loadSource(url);
+      stream.attachMedia(video);
+    }).catch(function (e) {
+      console.error('[dev host] the native stand-in has no stream library: ' + e);
+    });
+  }
   function standIn(text) {
     var p;
     try { p = JSON.parse(text); } catch (e) { return; }
     if (!p || typeof p.action !== 'string') return;
-    if (p.action === 'close') { if (picture) { picture.remove(); picture = null; } return; }
+    if (p.action === 'close') { closePicture(); return; }
     if (p.action === 'open') {
-      if (picture) picture.remove();
+      closePicture();
+      frame = document.createElement('div');
+      frame.className = 'dev-native-picture';
+      frame.style.cssText = 'position:fixed;z-index:-1;overflow:hidden;background:#000;pointer-events:none';
       picture = document.createElement('video');
       picture.muted = true;
       picture.playsInline = true;
-      picture.style.cssText = 'position:fixed;z-index:-1;object-fit:contain;background:#000;pointer-events:none';
-      // the dev host's HLS lines need a stream library the page keeps to itself: their box stays dark
-      if (!p.hls) picture.src = p.url;
-      document.documentElement.appendChild(picture);
+      picture.style.cssText = 'position:absolute;object-fit:fill;transform-origin:50% 50%';
+      frame.appendChild(picture);
+      document.documentElement.appendChild(frame);
+      if (p.hls) loadStream(picture, p.url); else picture.src = p.url;
       picture.play().catch(function () {});
     }
     if (!picture) return;
-    if (p.action === 'open' || p.action === 'layout') {
-      picture.style.left = p.clipX + 'px'; picture.style.top = p.clipY + 'px';
-      picture.style.width = p.clipW + 'px'; picture.style.height = p.clipH + 'px';
-    }
+    if (p.action === 'open' || p.action === 'layout') place(p);
     if (p.action === 'play') picture.play().catch(function () {});
     if (p.action === 'pause') picture.pause();
     if (p.action === 'seek' && isFinite(p.value)) picture.currentTime = p.value;

@@ -138,6 +138,8 @@ function onWheel(e: WheelEvent): void {
 
 let tip: HTMLElement | null = null;
 let tipHost: HTMLElement | null = null;
+/** Where the last press fell; a button redrawn under the still pointer does not bring the tooltip back. */
+let pressedBox: DOMRect | null = null;
 
 function tooltipText(host: HTMLElement): string {
   const firstIcon = host.querySelector('[data-icon]')?.getAttribute('data-icon') ?? '';
@@ -179,6 +181,11 @@ function onPointerOver(e: PointerEvent): void {
   const host = e.target instanceof Element ? e.target.closest<HTMLElement>(TOOLTIP_HOSTS) : null;
   if (!host || host === tipHost) return;
   tipHost = host;
+  if (pressedBox) {
+    const r = pressedBox;
+    if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) return;
+    pressedBox = null;
+  }
   const text = tooltipText(host);
   if (text) showTip(host, text);
   else hideTip();
@@ -190,6 +197,12 @@ function onPointerOut(e: PointerEvent): void {
   if (to && tipHost.contains(to)) return;
   if (e.target instanceof Node && !tipHost.contains(e.target)) return;
   tipHost = null;
+  pressedBox = null;
+  hideTip();
+}
+
+function onPressHideTip(): void {
+  pressedBox = tipHost?.isConnected ? tipHost.getBoundingClientRect() : null;
   hideTip();
 }
 
@@ -198,7 +211,7 @@ export function installDesktopInput(): void {
   window.addEventListener('wheel', onWheel, { passive: false });
   document.addEventListener('pointerover', onPointerOver);
   document.addEventListener('pointerout', onPointerOut);
-  window.addEventListener('pointerdown', hideTip, { capture: true });
+  window.addEventListener('pointerdown', onPressHideTip, { capture: true });
   window.addEventListener('click', onAnchorClick, { capture: true });
   document.addEventListener('click', onTickClick, { capture: true });
 }

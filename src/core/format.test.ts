@@ -39,8 +39,10 @@ describe('fmtAgo', () => {
 
   it.each<[string, number, string]>([
     ['earlier today', -(12 * HOUR + 55 * 60_000), '今天 09:05'],
-    ['47 hours ago, on an earlier day', -47 * HOUR, '昨天'],
+    ['just after midnight yesterday', -(45 * HOUR + 55 * 60_000), '昨天'],
+    ['47 hours ago, two calendar days back', -47 * HOUR, '2 天前'],
     ['48 hours ago', -48 * HOUR, '2 天前'],
+    ['one minute before midnight three days back', -(70 * HOUR + 1 * 60_000), '3 天前'],
     ['six days ago', -6 * 24 * HOUR, '6 天前'],
     ['exactly seven days ago', -7 * 24 * HOUR, '2026-03-03'],
     ['a later day', 30 * HOUR, '2026-03-12'],

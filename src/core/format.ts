@@ -27,7 +27,9 @@ export function fmtAgo(ts: unknown): string {
   if (!t) return '';
   const when = new Date(t);
   if (sameLocalDay(when, new Date(now))) return `今天 ${pad2(when.getHours())}:${pad2(when.getMinutes())}`;
-  const days = Math.floor((now - t) / DAY_MS);
+  // calendar days, the rule of the day headings over history and favourites: a row under "前天" says "2 天前"
+  const today = new Date(now);
+  const days = Math.round((new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - new Date(when.getFullYear(), when.getMonth(), when.getDate()).getTime()) / DAY_MS);
   // A moment on a later day (the host's clock ahead of ours) shows its date, not "昨天".
   if (days >= 0 && days <= 1) return '昨天';
   if (days >= 0 && days < 7) return `${days} 天前`;

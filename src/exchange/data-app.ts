@@ -63,8 +63,9 @@ export function checkBackup(text: string): { ok: true; doc: ViewingBackup } | { 
   let v: unknown;
   try {
     v = JSON.parse(text.startsWith(BOM) ? text.slice(BOM.length) : text);
-  } catch (e) {
-    return { ok: false, reason: errorText(e) };
+  } catch {
+    // the reader's own message is English and about positions; the user only needs to know what is wrong
+    return { ok: false, reason: '不是有效的 JSON' };
   }
   const d = asRecord(v);
   if (d.format !== BACKUP_FORMAT || d.schema !== 1 || !Array.isArray(d.history) || !Array.isArray(d.favorites) || !isRecord(d.progress)) {
@@ -187,6 +188,12 @@ function importTextSheet(): void {
   const go = dataButton('读取并导入', () => {
     if (!box.value.trim()) {
       toast('请粘贴备份内容');
+      return;
+    }
+    // a text that cannot be read stays in its box to be mended
+    const checked = checkBackup(box.value);
+    if (!checked.ok) {
+      toast(`备份格式无效：${checked.reason}`);
       return;
     }
     handle.close();

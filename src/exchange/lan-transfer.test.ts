@@ -40,7 +40,7 @@ describe('backup documents', () => {
     ['missing favourites', doc({ favorites: undefined }), '格式不正确'],
     ['history as an object', doc({ history: {} }), '格式不正确'],
     ['progress as a list', doc({ progress: [] }), '格式不正确'],
-    ['unreadable text', '{', 'JSON'],
+    ['unreadable text', '{', '不是有效的 JSON'],
   ])('%s', (_name, text, reason) => {
     const r = checkBackup(text);
     if (reason === null) expect(r.ok).toBe(true);

@@ -824,6 +824,7 @@ function drawIndicator(): void {
   if (!indicatorButton && !show) return;
   const b = (indicatorButton ??= makeIndicator());
   b.hidden = !show;
+  document.body.classList.toggle('watch-room-shown', show);
   b.title = `一起看 · ${rs.peer}`;
 }
 

@@ -64,9 +64,11 @@ export function historyPage(root: PageRoot): void {
     fillRow: (row, entry: Entry) => {
       const e = entry as HistoryEntry;
       const cover = el(`<div class="row-cover">${coverImg(e.cover, asText(e.coverReferer), asText(e.title))}</div>`);
-      if (asNumber(e.duration)) cover.append(Object.assign(document.createElement('span'), { className: 'dur', textContent: fmtTime(e.position) }));
+      // a finished episode stands at its end, whatever position the host kept for it
+      const at = e.completed ? e.duration : e.position;
+      if (asNumber(e.duration)) cover.append(Object.assign(document.createElement('span'), { className: 'dur', textContent: fmtTime(at) }));
       sourceCover(cover, e as Drama, asText(e.source));
-      const p = watchedShare(e.position, e.duration);
+      const p = e.completed ? 100 : watchedShare(e.position, e.duration);
       const body = el('<div class="row-body"><div class="row-title"></div><div class="row-sub"></div><div class="progress-mini"><i></i></div><div class="row-meta"></div></div>');
       (body.querySelector('.row-title') as HTMLElement).textContent = asText(e.title);
       (body.querySelector('.row-sub') as HTMLElement).textContent = `${asText(e.chapterTitle)}${e.sourceName ? ` · ${asText(e.sourceName)}` : ''}`;

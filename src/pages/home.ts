@@ -242,7 +242,8 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     );
   }
 
-  function loadCatalog(refresh: boolean): void {
+  /** Settles when the first page's request does (at once from the cache), so a pull can show it is refreshing. */
+  function loadCatalog(refresh: boolean): Promise<void> {
     st.pagingStopped = false;
     const k = key();
     const cached = HomeCache.data.get(k);
@@ -254,7 +255,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
       st.hasMore = cached.hasMore;
       renderGrid();
       persist();
-      return;
+      return Promise.resolve();
     }
     const keep = cardsShown() && root.__catalogRenderedKey === k;
     const before = { items: st.items, page: st.page, hasMore: st.hasMore };
@@ -266,7 +267,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
     }
     st.loading = true;
     const req = ++st.reqId;
-    call('source.catalog', { source: st.source, page: 1, category: st.cat, filters: st.filters }).then(
+    return call('source.catalog', { source: st.source, page: 1, category: st.cat, filters: st.filters }).then(
       (reply) => {
         if (req !== st.reqId || !alive()) return;
         st.loading = false;
@@ -289,7 +290,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
           toast(`刷新失败，保留上次首页：${errorText(e)}`);
           return;
         }
-        showError(`加载失败：${errorText(e)}`, () => loadCatalog(true));
+        showError(`加载失败：${errorText(e)}`, () => void loadCatalog(true));
       },
     );
   }
@@ -577,7 +578,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   infiniteScroll(root, () => loadMore(), () => !st.pagingStopped);
   pullRefresh(root, () => {
     HomeCache.data.delete(key());
-    loadCatalog(true);
+    return loadCatalog(true);
   });
   init();
 }

@@ -119,7 +119,9 @@ function drawLines(st: PlayerState, box: PanelBox): HTMLElement | null {
     chip.title = name;
     chip.addEventListener('click', () => {
       switchLine(st, i);
-      renderEpPanel(st, box);
+      // the panel under the picture and the sheet's show the same line
+      renderEpisodes(st);
+      if (box.id !== 'ep-embed' && sheetBodies.get(st) !== box) renderEpPanel(st, box);
     });
     chips.append(chip);
   });

@@ -218,7 +218,10 @@ export function wireGestures(st: PlayerState): PlayerUi {
       // the lower bound wins on a stage too narrow for the pill
       const centre = Math.max(w / 2 + 8, Math.min(x, s.width - w / 2 - 8));
       pill.style.setProperty('--level-x', `${centre}px`);
-      pill.style.setProperty('--level-y', `${Math.max(pill.offsetHeight + 8, a.top - s.top - 12)}px`);
+      // over a button of the bottom bar the pill stands above the progress row, so the times stay readable
+      const row = anchor.closest('.p-bottom')?.querySelector('#p-progress');
+      const top = row ? Math.min(a.top, row.getBoundingClientRect().top) : a.top;
+      pill.style.setProperty('--level-y', `${Math.max(pill.offsetHeight + 8, top - s.top - 12)}px`);
       pill.style.setProperty('--level-arrow', `${clamp(x - centre + w / 2, 10, w - 10)}px`);
       pill.classList.add('level-anchored');
     }

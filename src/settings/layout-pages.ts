@@ -94,6 +94,8 @@ export function layoutWidthPage(root: PageRoot): void {
     apply.disabled = v === applied;
     frame.style.setProperty('--layout-width', `${v}%`);
     frame.style.setProperty('--list-scale', String(v / 100));
+    // the frame already sits in an application narrowed to the applied width: the copy takes only the rest
+    frame.style.setProperty('--layout-width-preview', `${Math.min(100, (v / applied) * 100)}%`);
   };
   input.addEventListener('input', draw);
   input.addEventListener('change', draw);
