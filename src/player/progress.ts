@@ -149,6 +149,13 @@ function sendSharedHistory(st: PlayerState, entry: HistoryEntry): void {
   });
 }
 
+/** Moves the picture and its comments to t together; the preview shows t first unless told not to. */
+export function seekTo(st: PlayerState, t: number, preview = true): void {
+  if (preview) hooks.showPreview(st, t);
+  st.video.currentTime = t;
+  st.danmaku.seek(t);
+}
+
 /** At a line's first metadata: back to the saved place, or past the intro. */
 export function resumeStep(st: PlayerState): void {
   st.resumeApplied = true;
