@@ -14,6 +14,9 @@ import type { PlayerState } from './state';
 
 export type EffectEngine = 'web' | 'exo';
 
+/** The chain a change belongs to; a reset touches both. */
+export type EffectChain = 'picture' | 'sound' | 'both';
+
 /** The API level from which the native engine sharpens and enhances on the GPU. */
 export const GPU_EFFECTS_MIN_SDK = 33;
 
@@ -458,15 +461,15 @@ function sliderRow(spec: SliderSpec, changed: () => void): Row {
   return { node, draw };
 }
 
-/** The effect controls; onChange runs after every change and after a reset. */
-export function effectControls(onChange?: () => void, engine: EffectEngine = 'web'): HTMLElement {
+/** The effect controls; onChange runs after every change, with the chain it touched, and after a reset. */
+export function effectControls(onChange?: (chain: EffectChain) => void, engine: EffectEngine = 'web'): HTMLElement {
   const note = NOTES[engine];
   const panel = el('<div class="effects-panel"><p class="effect-note"></p><div class="effect-audio"><p class="effect-note"></p></div><div class="effect-picture"></div></div>');
   for (const p of panel.querySelectorAll('.effect-note')) p.textContent = note;
-  const changed = () => onChange?.();
   const off = engine === 'exo' ? unavailableOnNative(App.info.androidSdk ?? 0) : new Set<string>();
   const rows: Row[] = [];
-  const fill = (block: Element, specs: RowSpec[]) => {
+  const fill = (block: Element, specs: RowSpec[], chain: EffectChain) => {
+    const changed = () => onChange?.(chain);
     for (const spec of specs) {
       const row = spec.kind === 'choice' ? choiceRow(spec, changed) : sliderRow(spec, changed);
       if (off.has(spec.key)) {
@@ -477,14 +480,14 @@ export function effectControls(onChange?: () => void, engine: EffectEngine = 'we
       block.append(row.node);
     }
   };
-  fill(panel.querySelector('.effect-audio') as Element, soundRows(engine));
-  fill(panel.querySelector('.effect-picture') as Element, pictureRows(engine));
+  fill(panel.querySelector('.effect-audio') as Element, soundRows(engine), 'sound');
+  fill(panel.querySelector('.effect-picture') as Element, pictureRows(engine), 'picture');
 
   const reset = el<HTMLButtonElement>('<button type="button" class="btn effect-reset">恢复默认参数</button>');
   reset.addEventListener('click', () => {
     for (const [key, def] of EFFECT_DEFAULTS) Settings.set(key, def);
     for (const row of rows) row.draw();
-    changed();
+    onChange?.('both');
   });
   panel.append(reset);
   return panel;

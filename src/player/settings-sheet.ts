@@ -208,11 +208,13 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   }
   const effects = section('音效与显示参数');
   const panel = effectControls(
-    () => {
-      st.webEffectsBypass = false;
-      drawEnhance();
-      hooks.applyGL(st);
-      hooks.applyAudio(st);
+    (chain) => {
+      if (chain !== 'sound') {
+        st.webEffectsBypass = false;
+        drawEnhance();
+        hooks.applyGL(st);
+      }
+      if (chain !== 'picture') hooks.applyAudio(st);
     },
     isNative(st) ? 'exo' : preferredPlayerEngine(),
   );
