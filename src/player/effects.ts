@@ -6,7 +6,7 @@ import { el, esc } from '../core/dom';
 import { icon } from '../core/icons';
 import { errorText } from '../core/read';
 import { Settings } from '../core/settings';
-import { chooseSheet, makeSwitch, setItem, type ChoiceOption } from '../core/settings-rows';
+import { chooseSheet, choiceText, switchRow, type ChoiceOption } from '../core/settings-rows';
 import { toast } from '../core/toast';
 import { EFFECT_DEFAULTS } from './effect-keys';
 import { isNative, nativeEffects } from './native-engine';
@@ -400,10 +400,6 @@ export function unavailableOnNative(androidSdk: number): ReadonlySet<string> {
 
 const defaultOf = (key: string): unknown => EFFECT_DEFAULTS.find(([k]) => k === key)?.[1];
 
-function optionLabel(options: readonly ChoiceOption[], v: unknown): string {
-  return options.find((o) => String(o.v) === String(v))?.label ?? String(v);
-}
-
 interface Row {
   node: HTMLElement;
   draw(): void;
@@ -418,7 +414,7 @@ function choiceRow(spec: ChoiceSpec, changed: () => void): Row {
   button.setAttribute('aria-label', spec.label);
   const shown = node.querySelector('.custom-select-value') as HTMLElement;
   const draw = () => {
-    shown.textContent = optionLabel(spec.options, Settings.get(spec.key, defaultOf(spec.key)));
+    shown.textContent = choiceText(spec.options, Settings.get(spec.key, defaultOf(spec.key)));
   };
   button.addEventListener('click', () => {
     chooseSheet(spec.label, spec.options, Settings.get(spec.key, defaultOf(spec.key)), (v) => {
@@ -500,9 +496,5 @@ const DISPLAY_SWITCHES = [
 ];
 
 export function appendPlayerDisplaySettings(group: Element): void {
-  for (const s of DISPLAY_SWITCHES) {
-    const sw = makeSwitch(s.key, false);
-    sw.setAttribute('aria-label', s.label);
-    group.append(setItem({ label: s.label, sub: s.sub(), control: sw }));
-  }
+  for (const s of DISPLAY_SWITCHES) group.append(switchRow(s.label, s.key, false, s.sub()));
 }
