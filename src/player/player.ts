@@ -21,7 +21,7 @@ import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { renderEpisodes, wireEpisodes } from './episodes';
 import { refreshFav, wireWorkInfo } from './work-info';
 import { openSettingsSheet } from './settings-sheet';
-import { applyAspect, applyGL, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
+import { applyAspect, applyGL, checkEnhancer, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, playbackRuns, toggleFS } from './native-engine';
 import { lastHistory, nextEpisode, saveNow } from './progress';
@@ -339,6 +339,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
       bypassEffects: () => hooks.bypassEffects(st),
       nativeAvailable: () => hooks.nativeAvailable(),
       moveToNative: () => hooks.moveToNative(st),
+      checkEnhancer: () => checkEnhancer(st),
     });
   }
   wireMediaEvents(st, (target, type, fn) => listen(st, target, type, fn));
