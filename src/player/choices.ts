@@ -2,7 +2,17 @@
 // their own type (speeds and levels are numbers).
 import type { ChoiceOption } from '../core/settings-rows';
 
-export const SPEEDS: readonly ChoiceOption[] = [0.5, 0.75, 1, 1.25, 1.5, 2, 3].map((v) => ({ v, label: `${v}x` }));
+export const SPEED_VALUES = [0.5, 0.75, 1, 1.25, 1.5, 2, 3] as const;
+export const SPEEDS: readonly ChoiceOption[] = SPEED_VALUES.map((v) => ({ v, label: `${v}x` }));
+/** The sleep timer's choices; −1 stops after the episode. */
+export const TIMER_OPTIONS: ReadonlyArray<{ v: number; label: string; desc: string }> = [
+  { v: 0, label: '不开启', desc: '持续播放' },
+  { v: 15, label: '15 分钟', desc: '短暂休息' },
+  { v: 30, label: '30 分钟', desc: '半小时后停止' },
+  { v: 60, label: '60 分钟', desc: '一小时后停止' },
+  { v: 90, label: '90 分钟', desc: '一个半小时后停止' },
+  { v: -1, label: '播完本集', desc: '本集结束后停止' },
+];
 export const ENGINES: readonly ChoiceOption[] = [
   { v: 'web', label: 'WebView' },
   { v: 'exo', label: '原生 ExoPlayer' },

@@ -7,7 +7,7 @@ import { icon } from '../core/icons';
 import { Pages, Router, type PageRoot } from '../core/router';
 import { chooseSheet, choiceText, setItem, sliderBlock, switchRow, type ChoiceOption } from '../core/settings-rows';
 import { Settings } from '../core/settings';
-import { ENGINES, ENHANCE_LEVELS, ENHANCE_MODES, SPEEDS } from '../player/choices';
+import { ENGINES, ENHANCE_LEVELS, ENHANCE_MODES, SPEEDS, TIMER_OPTIONS } from '../player/choices';
 import { appendPlayerDisplaySettings, effectControls } from '../player/effects';
 
 export interface PlaybackRoot extends PageRoot {
@@ -28,13 +28,8 @@ const ASPECTS: readonly ChoiceOption[] = [
   { v: '169', label: '16:9' },
   { v: '43', label: '4:3' },
 ];
-const SLEEP_TIMERS: readonly ChoiceOption[] = [
-  { v: 0, label: '不开启' },
-  { v: 15, label: '15 分钟' },
-  { v: 30, label: '30 分钟' },
-  { v: 60, label: '60 分钟' },
-  { v: 90, label: '90 分钟' },
-];
+// a default timer cannot be "stop after this episode"
+const SLEEP_TIMERS: readonly ChoiceOption[] = TIMER_OPTIONS.filter((o) => o.v >= 0);
 const DECODERS: readonly ChoiceOption[] = [
   { v: 'auto', label: '自动' },
   { v: 'hardware', label: '硬件' },
