@@ -24,7 +24,7 @@ import { openSettingsSheet } from './settings-sheet';
 import { applyAspect, applyGL, checkEnhancer, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, playbackRuns, toggleFS } from './native-engine';
-import { lastHistory, nextEpisode, saveNow } from './progress';
+import { lastHistory, nextEpisode, saveNow, seekTo } from './progress';
 import { drawTitle } from './title';
 import { pollEpisodeCache } from '../core/identity';
 import { setLoading } from './web-engine';
@@ -276,8 +276,7 @@ function applySnapshot(st: PlayerState, snap: unknown): boolean {
   const v = st.video;
   const position = Math.min(Math.max(0, Number(s.position) || 0), Number.isFinite(v.duration) ? v.duration : Infinity);
   if (Math.abs(v.currentTime - position) > 1.2) {
-    v.currentTime = position;
-    st.danmaku.seek();
+    seekTo(st, position, false);
   }
   const speed = Number(s.speed);
   if (Number.isFinite(speed) && Math.abs(speed - st.speed) > 0.01 && speed >= 0.25 && speed <= 4) {
