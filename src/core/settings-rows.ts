@@ -35,6 +35,12 @@ export interface ChoiceOption {
   sub?: string;
 }
 
+/** The label of the option equal to the stored value as text; the stored value itself when none is. */
+export function choiceText(options: readonly ChoiceOption[], stored: unknown): string {
+  const hit = options.find((o) => String(o.v) === String(stored));
+  return hit ? hit.label : String(stored);
+}
+
 /** A sheet to pick one value; the current one is found by comparing as text. */
 export function chooseSheet(title: string, options: readonly ChoiceOption[], current: unknown, onPick: (v: unknown) => void): SheetHandle {
   const list = el('<div class="choice-list"></div>');
@@ -75,6 +81,41 @@ export function sliderBlock(label: string, key: string, def: number, min: number
   return block;
 }
 
+export interface SheetSliderOptions {
+  cls: string;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  show: (v: number) => string;
+  /** While it moves. */
+  onInput?: (v: number) => void;
+  /** On release. */
+  onChange: (v: number) => void;
+}
+
+/** A labelled slider of the player's sheets: label, value and range inside one label. */
+export function sheetSlider(o: SheetSliderOptions): HTMLElement {
+  const block = el(`<label class="set-slider ${esc(o.cls)}"><span class="lbl"></span><span class="v"></span><input type="range"></label>`);
+  (block.querySelector('.lbl') as HTMLElement).textContent = o.label;
+  const input = block.querySelector('input') as HTMLInputElement;
+  input.min = String(o.min);
+  input.max = String(o.max);
+  input.step = String(o.step);
+  input.value = String(o.value);
+  const shown = block.querySelector('.v') as HTMLElement;
+  const read = () => Number.parseFloat(input.value);
+  shown.textContent = o.show(read());
+  input.addEventListener('input', () => {
+    const v = read();
+    shown.textContent = o.show(v);
+    o.onInput?.(v);
+  });
+  input.addEventListener('change', () => o.onChange(read()));
+  return block;
+}
+
 function truthy(v: unknown): boolean {
   return v === true || v === 1 || v === 'true' || v === '1';
 }
@@ -85,10 +126,29 @@ export function makeSwitch(key: string, def: boolean, onChange?: (on: boolean) =
   const sw = el(`<button type="button" class="switch${on ? ' on' : ''}" role="switch" aria-checked="${on}"><span class="switch-knob"></span></button>`);
   sw.addEventListener('click', () => {
     on = !on;
-    sw.classList.toggle('on', on);
-    sw.setAttribute('aria-checked', String(on));
+    drawSwitch(sw, on);
     Settings.set(key, on);
     onChange?.(on);
   });
   return sw;
+}
+
+export function drawSwitch(sw: Element, on: boolean): void {
+  sw.classList.toggle('on', on);
+  sw.setAttribute('aria-checked', String(on));
+}
+
+/** A settings row holding a switch bound to a boolean setting. */
+export function switchRow(label: string, key: string, def: boolean, sub?: string, onChange?: (on: boolean) => void, iconName?: string): HTMLElement {
+  const sw = makeSwitch(key, def, onChange);
+  sw.setAttribute('aria-label', label);
+  return setItem({ icon: iconName, label, sub, control: sw });
+}
+
+/** A switch row of the player's sheets; the caller draws it and decides what a press does. */
+export function sheetSwitchRow(label: string): { row: HTMLElement; sw: HTMLButtonElement } {
+  const row = el(`<div class="ps-row"><span class="lbl">${esc(label)}</span><button type="button" class="switch" role="switch"><span class="switch-knob"></span></button></div>`);
+  const sw = row.querySelector('.switch') as HTMLButtonElement;
+  sw.setAttribute('aria-label', label);
+  return { row, sw };
 }

@@ -5,6 +5,7 @@ import { fmtTime } from '../core/format';
 import { icon } from '../core/icons';
 import { Pages, Router } from '../core/router';
 import { Settings } from '../core/settings';
+import { drawSwitch, sheetSlider, sheetSwitchRow } from '../core/settings-rows';
 import { danmakuAreaValue } from './danmaku-model';
 import { danmakuEffect } from './danmaku-effects';
 import { danmakuEffectSheet } from './danmaku-effect-sheet';
@@ -54,13 +55,8 @@ export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
     draw(on);
   };
   const switchRow = (label: string, key: string, def: boolean) => {
-    const row = el(`<div class="ps-row"><span class="lbl">${esc(label)}</span><button type="button" class="switch" role="switch"><span class="switch-knob"></span></button></div>`);
-    const sw = row.querySelector('.switch') as HTMLElement;
-    sw.setAttribute('aria-label', label);
-    const draw = (on: boolean) => {
-      sw.classList.toggle('on', on);
-      sw.setAttribute('aria-checked', String(on));
-    };
+    const { row, sw } = sheetSwitchRow(label);
+    const draw = (on: boolean) => drawSwitch(sw, on);
     draw(Settings.getBool(key, def));
     sw.addEventListener('click', toggle(key, def, draw));
     return row;
@@ -96,25 +92,18 @@ export function danmakuControls(onChange?: DanmakuChange): HTMLElement {
   };
   for (const s of SLIDERS) {
     const start = s.key === 'danmakuArea' ? danmakuAreaValue(Settings.get(s.key)) : Settings.getNumber(s.key, s.def);
-    const block = el(`<label class="set-slider dm-slider"><span class="lbl"></span><span class="v"></span><input type="range"></label>`);
-    (block.querySelector('.lbl') as HTMLElement).textContent = s.label;
-    const input = block.querySelector('input') as HTMLInputElement;
-    input.min = String(s.min);
-    input.max = String(s.max);
-    input.step = String(s.step);
-    input.value = String(start);
-    const shown = block.querySelector('.v') as HTMLElement;
-    const read = () => Number.parseFloat(input.value);
-    shown.textContent = s.show(read());
-    if (s.key === 'danmakuArea') drawBand(read());
     // while it moves: memory only and a live preview; on release: saved
-    input.addEventListener('input', () => {
-      const v = read();
-      shown.textContent = s.show(v);
-      if (s.key === 'danmakuArea') drawBand(v);
-      write(s.key, v, false);
+    const block = sheetSlider({
+      cls: 'dm-slider',
+      ...s,
+      value: start,
+      onInput: (v) => {
+        if (s.key === 'danmakuArea') drawBand(v);
+        write(s.key, v, false);
+      },
+      onChange: (v) => write(s.key, v, true),
     });
-    input.addEventListener('change', () => write(s.key, read(), true));
+    if (s.key === 'danmakuArea') drawBand(Number.parseFloat((block.querySelector('input') as HTMLInputElement).value));
     root.append(block);
   }
   root.append(preview, el('<p class="ps-note">从实际视频画面顶部计算覆盖范围。弹幕较少时，顶部弹幕的位置可能不变；底部弹幕和可用轨道随区域变化。</p>'));

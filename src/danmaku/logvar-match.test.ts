@@ -51,8 +51,7 @@ describe('the sheet', () => {
   });
 
   it('drops a search reply that a newer search overtook', async () => {
-    const posted: Array<{ method: string; params: { keyword?: string }; id: number }> = [];
-    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+    const { posted } = installFakeBridge();
     const handle = openMatchSheet({ key: 'k', title: '旧名', episode: 1, single: false }, { enabled: true, dual: false }, async () => {});
     const field = handle.body.querySelector('.lv-query') as HTMLInputElement;
     field.value = '新名';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../core/back';
 import { resolveReply } from '../core/bridge';
 import type { CastContext } from '../core/registry';
-import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { Cast, TEXT_CANCELLED, TEXT_NOT_CASTABLE, direct, loopbackHost } from './cast';
 
 const origin = 'https://cdn.example.com';
@@ -52,13 +52,14 @@ describe('what a renderer can play', () => {
 });
 
 describe('starting a cast', () => {
-  const posted: Array<{ method: string; params: Record<string, unknown>; id: number }> = [];
+  let bridge: FakeBridge;
+  let posted: Posted[];
   beforeEach(() => {
-    posted.length = 0;
-    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+    bridge = installFakeBridge();
+    posted = bridge.posted;
     Object.assign(Cast, { context: null, deviceId: '', active: false, status: null });
   });
-  afterEach(() => delete (globalThis as Record<string, unknown>).__bridge);
+  afterEach(() => bridge.remove());
   const last = (method: string) => posted.filter((p) => p.method === method).at(-1) as { params: Record<string, unknown>; id: number };
   const ctx = (over: Partial<CastContext> = {}): CastContext => ({
     source: 'demo',

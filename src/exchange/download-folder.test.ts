@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveReply } from '../core/bridge';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { chooseDownloadFolder, migrationPanel, migrationSize, migrationView, type MigrationStatus } from './download-folder';
 
-const g = globalThis as Record<string, unknown>;
-let posted: Array<{ method: string; id: number }>;
+let bridge: FakeBridge;
+let posted: Posted[];
 const answer = (method: string, data: unknown) => {
   const p = posted.find((x) => x.method === method);
   if (!p) throw new Error(`${method} was not asked`);
@@ -15,12 +16,10 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div>';
-  posted = [];
-  g.__bridge = { post: (method: string, _p: string, id: number) => posted.push({ method, id }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
 });
-afterEach(() => {
-  delete g.__bridge;
-});
+afterEach(() => bridge.remove());
 
 const status = (over: Partial<MigrationStatus>): MigrationStatus => ({ phase: 'copying', finished: false, ...over });
 

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveReply } from '../core/bridge';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { checkBackup, importViewing, snapshotLabel } from './data-app';
 import { codeText, lanBytes, openLanTransfer, statusSignature } from './lan-transfer';
 
-interface Posted {
-  method: string;
-  params: Record<string, unknown>;
-  id: number;
-  answered?: boolean;
-}
-const posted: Posted[] = [];
-const open = (method: string) => posted.filter((p) => p.method === method && !p.answered);
+let bridge: FakeBridge;
+let posted: Posted[];
+const open = (method: string) => bridge.open(method);
+// the sheet runs under fake timers: replies settle on microtasks, not on the bridge's tick
 async function answer(p: Posted | undefined, data: unknown): Promise<void> {
   if (!p) throw new Error('nothing waiting');
   p.answered = true;
@@ -21,12 +18,12 @@ async function answer(p: Posted | undefined, data: unknown): Promise<void> {
 }
 
 beforeEach(() => {
-  posted.length = 0;
   document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div>';
-  (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
 });
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).__bridge;
+  bridge.remove();
   vi.useRealTimers();
 });
 

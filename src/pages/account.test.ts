@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
-import { resolveReply } from '../core/bridge';
 import { Events } from '../core/events';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { buildInput, captchaImageAddress, captchaKind, formFields, openAccountSheet, sliderGeometry, statusCaptcha, TrackRecorder } from './account';
 
 describe('reading the status', () => {
@@ -103,25 +103,17 @@ describe('the form', () => {
 });
 
 describe('the account sheet', () => {
-  interface Posted {
-    method: string;
-    params: Record<string, unknown>;
-    id: number;
-  }
-  const posted: Posted[] = [];
-  const tick = () => new Promise((r) => setTimeout(r, 0));
+  let bridge: FakeBridge;
+  let posted: Posted[];
   const captchaCalls = () => posted.filter((p) => p.params.command === 'captcha');
-  const reply = async (p: Posted, data: unknown, ok = true) => {
-    resolveReply(p.id, ok ? { ok: true, data } : { ok: false, error: String(data) });
-    await tick();
-  };
+  const reply = (p: Posted, data: unknown, ok = true) => bridge.reply(p, data, ok);
   const slider = (id: string) => ({ id, backgroundImage: 'data:image/png;base64,AAAA', templateImage: 'data:image/png;base64,BBBB', backgroundWidth: 280, backgroundHeight: 140, templateWidth: 56, templateHeight: 140 });
   beforeEach(() => {
-    posted.length = 0;
     document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div>';
-    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+    bridge = installFakeBridge();
+    posted = bridge.posted;
   });
-  afterEach(() => delete (globalThis as Record<string, unknown>).__bridge);
+  afterEach(() => bridge.remove());
 
   it('drops a captcha reply that a newer request overtook', async () => {
     openAccountSheet('vip');

@@ -2,11 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveReply } from '../core/bridge';
 import { Optional } from '../core/registry';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { historyPage, resumePlay, watchedShare } from './history';
 import { swipeCounts } from './library';
 import { favoritesPage } from './favorites';
 import type { PageRoot } from '../core/router';
-import { installFakeBridge, tick, type FakeBridge } from '../testing/fake-bridge';
+import { tick } from '../testing/fake-bridge';
 
 describe('history rows and the pager', () => {
   it.each([
@@ -26,16 +27,17 @@ describe('history rows and the pager', () => {
 });
 
 describe('resuming from the history', () => {
-  const posted: Array<{ method: string; id: number }> = [];
+  let bridge: FakeBridge;
+  let posted: Posted[];
   const opened: Array<Record<string, unknown>> = [];
   const setUp = () => {
-    posted.length = 0;
     opened.length = 0;
-    (globalThis as Record<string, unknown>).__bridge = { post: (method: string, _p: string, id: number) => posted.push({ method, id }) };
+    bridge = installFakeBridge();
+    posted = bridge.posted;
     Optional.Player = { open: (p) => opened.push(p) };
   };
   afterEach(() => {
-    delete (globalThis as Record<string, unknown>).__bridge;
+    bridge?.remove();
     delete Optional.Player;
   });
   const entry = { dramaId: 'demo:w1', source: 'demo', sourceId: 'w1', title: '作品', cached: true, offlineCacheId: 'dl-2', chapterId: 'c2' };

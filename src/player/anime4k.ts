@@ -3,6 +3,7 @@
 import { isDesktop, softwareFrameRate } from '../core/app';
 import { Settings } from '../core/settings';
 import { FastEnhance } from './fast-enhance';
+import { FRAME_CHECK_MS, readSample } from './frame-drops';
 import { unsharpJs } from './unsharp';
 
 export type Backend = 'none' | 'webgl' | 'cpu';
@@ -53,10 +54,11 @@ interface Options {
   sharpen: number;
 }
 
-const OVERLOAD_WINDOW_MS = 2000;
+const OVERLOAD_WINDOW_MS = FRAME_CHECK_MS;
 const OVERLOAD_MIN_FRAMES = 20;
 const OVERLOAD_SHARE = 0.15;
 const OVERLOAD_WINDOWS = 2;
+const TICK_SLACK_MS = 100;
 const ERRORS_TO_GIVE_UP = 3;
 const CPU_INTERVAL_MIN = 33;
 const CPU_INTERVAL_MAX = 140;
@@ -96,21 +98,8 @@ export function cpuParams(o: Options): { strength: number; noise: number; mode: 
   };
 }
 
-type Quality = { totalVideoFrames: number; droppedVideoFrames: number };
-
-function playbackQuality(v: HTMLVideoElement): Quality | null {
-  try {
-    const q = typeof v.getVideoPlaybackQuality === 'function' ? v.getVideoPlaybackQuality() : null;
-    if (q) return { totalVideoFrames: q.totalVideoFrames, droppedVideoFrames: q.droppedVideoFrames };
-  } catch {
-    // counters the element cannot give
-  }
-  const legacy = v as HTMLVideoElement & { webkitDecodedFrameCount?: number; webkitDroppedFrameCount?: number };
-  return typeof legacy.webkitDecodedFrameCount === 'number' ? { totalVideoFrames: legacy.webkitDecodedFrameCount, droppedVideoFrames: legacy.webkitDroppedFrameCount ?? 0 } : null;
-}
-
 function decodedCount(v: HTMLVideoElement): number {
-  return playbackQuality(v)?.totalVideoFrames ?? -1;
+  return readSample(v)?.total ?? -1;
 }
 
 export const Anime4K = {
@@ -280,7 +269,6 @@ export const Anime4K = {
   frame(ts: number): void {
     this.raf = 0;
     if (!this.running) return;
-    if (this.overloaded(ts)) return;
     const next = () => {
       if (this.running) this.raf = requestAnimationFrame((t) => this.frame(t));
     };
@@ -381,24 +369,28 @@ export const Anime4K = {
     ctx.putImageData(image, 0, 0);
   },
 
-  /** Phones only: two 2-second windows in a row with over 15 % of 20+ frames dropped stop the engine. */
+  /**
+   * Phones only: two 2-second windows in a row with over 15 % of 20+ frames dropped stop the engine.
+   * The player's frame monitor calls it with each of its samples.
+   */
   overloaded(ts: number): boolean {
     const v = this.video as HTMLVideoElement;
-    const q = isDesktop() ? null : playbackQuality(v);
+    const q = isDesktop() ? null : readSample(v);
     if (!q || v.paused || v.seeking || v.readyState < 3) {
       this.sample = null;
       this.badWindows = 0;
       return false;
     }
     const s = this.sample;
-    if (s && ts - s.at < OVERLOAD_WINDOW_MS) return false;
-    this.sample = { at: ts, decoded: q.totalVideoFrames, dropped: q.droppedVideoFrames };
-    if (!s || q.totalVideoFrames < s.decoded || q.droppedVideoFrames < s.dropped) {
+    // a timer tick may come a little early
+    if (s && ts - s.at < OVERLOAD_WINDOW_MS - TICK_SLACK_MS) return false;
+    this.sample = { at: ts, decoded: q.total, dropped: q.dropped };
+    if (!s || q.total < s.decoded || q.dropped < s.dropped) {
       this.badWindows = 0;
       return false;
     }
-    const frames = q.totalVideoFrames - s.decoded;
-    const lost = q.droppedVideoFrames - s.dropped;
+    const frames = q.total - s.decoded;
+    const lost = q.dropped - s.dropped;
     this.badWindows = frames >= OVERLOAD_MIN_FRAMES && lost / frames > OVERLOAD_SHARE ? this.badWindows + 1 : 0;
     if (this.badWindows < OVERLOAD_WINDOWS) return false;
     this.stop();

@@ -3,24 +3,26 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { Settings } from '../core/settings';
 import { appendPlayerDisplaySettings, applyAudio, applyPicture, audioParams, closeAudio, effectControls, mediaReadable, pictureFilter, type AudioValues } from './effects';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import type { PlayerState } from './state';
 
 const g = globalThis as Record<string, unknown>;
-let posted: Array<{ method: string; params: Record<string, unknown> }>;
+let bridge: FakeBridge;
+let posted: Posted[];
 
 const setCalls = () => posted.filter((c) => c.method === 'settings.set').map((c) => c.params);
 const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((t) => t.textContent);
 
 beforeEach(() => {
-  posted = [];
-  g.__bridge = { post: (method: string, p: string) => posted.push({ method, params: JSON.parse(p) }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
   document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div>';
   Settings.load({});
   App.info = {};
   App.platform = 'android';
 });
 afterEach(() => {
-  delete g.__bridge;
+  bridge.remove();
   vi.useRealTimers();
 });
 

@@ -6,13 +6,16 @@ import { el, esc } from '../core/dom';
 import { icon } from '../core/icons';
 import { errorText } from '../core/read';
 import { Settings } from '../core/settings';
-import { chooseSheet, makeSwitch, setItem, type ChoiceOption } from '../core/settings-rows';
+import { chooseSheet, choiceText, switchRow, type ChoiceOption } from '../core/settings-rows';
 import { toast } from '../core/toast';
 import { EFFECT_DEFAULTS } from './effect-keys';
 import { isNative, nativeEffects } from './native-engine';
 import type { PlayerState } from './state';
 
 export type EffectEngine = 'web' | 'exo';
+
+/** The chain a change belongs to; a reset touches both. */
+export type EffectChain = 'picture' | 'sound' | 'both';
 
 /** The API level from which the native engine sharpens and enhances on the GPU. */
 export const GPU_EFFECTS_MIN_SDK = 33;
@@ -397,10 +400,6 @@ export function unavailableOnNative(androidSdk: number): ReadonlySet<string> {
 
 const defaultOf = (key: string): unknown => EFFECT_DEFAULTS.find(([k]) => k === key)?.[1];
 
-function optionLabel(options: readonly ChoiceOption[], v: unknown): string {
-  return options.find((o) => String(o.v) === String(v))?.label ?? String(v);
-}
-
 interface Row {
   node: HTMLElement;
   draw(): void;
@@ -415,7 +414,7 @@ function choiceRow(spec: ChoiceSpec, changed: () => void): Row {
   button.setAttribute('aria-label', spec.label);
   const shown = node.querySelector('.custom-select-value') as HTMLElement;
   const draw = () => {
-    shown.textContent = optionLabel(spec.options, Settings.get(spec.key, defaultOf(spec.key)));
+    shown.textContent = choiceText(spec.options, Settings.get(spec.key, defaultOf(spec.key)));
   };
   button.addEventListener('click', () => {
     chooseSheet(spec.label, spec.options, Settings.get(spec.key, defaultOf(spec.key)), (v) => {
@@ -458,15 +457,15 @@ function sliderRow(spec: SliderSpec, changed: () => void): Row {
   return { node, draw };
 }
 
-/** The effect controls; onChange runs after every change and after a reset. */
-export function effectControls(onChange?: () => void, engine: EffectEngine = 'web'): HTMLElement {
+/** The effect controls; onChange runs after every change, with the chain it touched, and after a reset. */
+export function effectControls(onChange?: (chain: EffectChain) => void, engine: EffectEngine = 'web'): HTMLElement {
   const note = NOTES[engine];
   const panel = el('<div class="effects-panel"><p class="effect-note"></p><div class="effect-audio"><p class="effect-note"></p></div><div class="effect-picture"></div></div>');
   for (const p of panel.querySelectorAll('.effect-note')) p.textContent = note;
-  const changed = () => onChange?.();
   const off = engine === 'exo' ? unavailableOnNative(App.info.androidSdk ?? 0) : new Set<string>();
   const rows: Row[] = [];
-  const fill = (block: Element, specs: RowSpec[]) => {
+  const fill = (block: Element, specs: RowSpec[], chain: EffectChain) => {
+    const changed = () => onChange?.(chain);
     for (const spec of specs) {
       const row = spec.kind === 'choice' ? choiceRow(spec, changed) : sliderRow(spec, changed);
       if (off.has(spec.key)) {
@@ -477,14 +476,14 @@ export function effectControls(onChange?: () => void, engine: EffectEngine = 'we
       block.append(row.node);
     }
   };
-  fill(panel.querySelector('.effect-audio') as Element, soundRows(engine));
-  fill(panel.querySelector('.effect-picture') as Element, pictureRows(engine));
+  fill(panel.querySelector('.effect-audio') as Element, soundRows(engine), 'sound');
+  fill(panel.querySelector('.effect-picture') as Element, pictureRows(engine), 'picture');
 
   const reset = el<HTMLButtonElement>('<button type="button" class="btn effect-reset">恢复默认参数</button>');
   reset.addEventListener('click', () => {
     for (const [key, def] of EFFECT_DEFAULTS) Settings.set(key, def);
     for (const row of rows) row.draw();
-    changed();
+    onChange?.('both');
   });
   panel.append(reset);
   return panel;
@@ -497,9 +496,5 @@ const DISPLAY_SWITCHES = [
 ];
 
 export function appendPlayerDisplaySettings(group: Element): void {
-  for (const s of DISPLAY_SWITCHES) {
-    const sw = makeSwitch(s.key, false);
-    sw.setAttribute('aria-label', s.label);
-    group.append(setItem({ label: s.label, sub: s.sub(), control: sw }));
-  }
+  for (const s of DISPLAY_SWITCHES) group.append(switchRow(s.label, s.key, false, s.sub()));
 }

@@ -25,17 +25,16 @@ export function classifyInterval(prev: FrameSample, next: FrameSample, rate: num
   return lost / frames >= BAD_SHARE ? 'bad' : 'good';
 }
 
-function readSample(v: HTMLVideoElement): FrameSample | null {
+/** The element's frame counters now; null where it keeps none. */
+export function readSample(v: HTMLVideoElement): FrameSample | null {
   try {
     const q = typeof v.getVideoPlaybackQuality === 'function' ? v.getVideoPlaybackQuality() : null;
-    const legacy = v as HTMLVideoElement & { webkitDecodedFrameCount?: number; webkitDroppedFrameCount?: number };
-    const total = q ? q.totalVideoFrames : legacy.webkitDecodedFrameCount;
-    const dropped = q ? q.droppedVideoFrames : legacy.webkitDroppedFrameCount;
-    if (!Number.isFinite(total) || !Number.isFinite(dropped)) return null;
-    return { total: total as number, dropped: dropped as number, position: v.currentTime };
+    if (q) return { total: q.totalVideoFrames, dropped: q.droppedVideoFrames, position: v.currentTime };
   } catch {
-    return null;
+    // counters the element cannot give
   }
+  const legacy = v as HTMLVideoElement & { webkitDecodedFrameCount?: number; webkitDroppedFrameCount?: number };
+  return typeof legacy.webkitDecodedFrameCount === 'number' ? { total: legacy.webkitDecodedFrameCount, dropped: legacy.webkitDroppedFrameCount ?? 0, position: v.currentTime } : null;
 }
 
 export interface FrameMonitorActions {
@@ -44,6 +43,8 @@ export interface FrameMonitorActions {
   nativeAvailable(): boolean;
   bypassEffects(): void;
   moveToNative(): void;
+  /** Each sample while the page is shown, for the enhancer's own stricter rule. */
+  checkEnhancer?(): void;
 }
 
 /** Forgets the last sample and the streak: a new line, or an interval that says nothing. */
@@ -56,6 +57,7 @@ export function forgetFrames(st: PlayerState): void {
 export function startFrameMonitor(st: PlayerState, actions: FrameMonitorActions): void {
   const tick = () => {
     const v = st.video;
+    if (!document.hidden) actions.checkEnhancer?.();
     if (st.native?.on || st.destroyed || st.transitioning || !st.mediaReady || v.paused || v.seeking || v.readyState < 3 || document.hidden) {
       forgetFrames(st);
       return;

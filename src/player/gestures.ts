@@ -13,7 +13,9 @@ import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { bindDanmakuHover, danmakuTap } from './danmaku-pointer';
 import { hooks } from './hooks';
+import { playbackRateOf } from './loading';
 import { refreshExtras } from './native-engine';
+import { seekTo } from './progress';
 import type { PlayerState } from './state';
 
 export type GestureMode = '' | 'boost' | 'seek' | 'bright' | 'vol' | 'none';
@@ -307,8 +309,8 @@ export function wireGestures(st: PlayerState): PlayerUi {
 
   function boostOn(): boolean {
     if (!Settings.getBool('longPressSpeedOn', true)) return false;
-    const speed = Settings.getNumber('longPressSpeed', 2);
     st.boosted = true;
+    const speed = playbackRateOf(st);
     st.video.playbackRate = speed;
     pills.speed.hidden = false;
     pills.speed.innerHTML = `${icon('speed')}<span></span>`;
@@ -320,7 +322,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
   function boostOff(): void {
     if (!st.boosted) return;
     st.boosted = false;
-    st.video.playbackRate = st.speed;
+    st.video.playbackRate = playbackRateOf(st);
     pills.speed.hidden = true;
     hooks.renderSpeed(st);
   }
@@ -359,9 +361,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
     const d = duration();
     const pos = st.video.currentTime || 0;
     const target = Number.isFinite(d) && d > 0 ? clamp(pos + (forward ? DOUBLE_SEEK_S : -DOUBLE_SEEK_S), 0, Math.max(0, d - DOUBLE_SEEK_END_GAP_S)) : 0;
-    hooks.showPreview(st, target);
-    st.video.currentTime = target;
-    st.danmaku.seek(target);
+    seekTo(st, target);
     pills.seek.hidden = false;
     pills.seek.textContent = forward ? '快进 10 秒' : '快退 10 秒';
     hideSeekPill(DOUBLE_SEEK_PILL_MS);
@@ -487,8 +487,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
     if (mode === 'seek') {
       if (Number.isFinite(G.target)) {
         localAction();
-        st.video.currentTime = G.target;
-        st.danmaku.seek(G.target);
+        seekTo(st, G.target, false);
       }
       hideSeekPill(SEEK_PILL_MS);
       hooks.renderProgress(st);

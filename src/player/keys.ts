@@ -8,7 +8,7 @@ import { Shortcut, type ShortcutAction } from '../core/shortcut';
 import { playerUi } from './gestures';
 import { hooks } from './hooks';
 import { switchEpisode } from './loading';
-import { nextEpisode } from './progress';
+import { nextEpisode, seekTo } from './progress';
 import type { PlayerState } from './state';
 
 /** The player's actions in the binding table's order ("return" and the editor's select-all are not the player's). */
@@ -43,9 +43,7 @@ export function seekBy(st: PlayerState, n: number): void {
   if (!Number.isFinite(d)) return;
   Optional.WatchTogether?.localAction?.();
   const target = Math.min(d, Math.max(0, (v.currentTime || 0) + n));
-  hooks.showPreview(st, target);
-  v.currentTime = target;
-  st.danmaku.seek(target);
+  seekTo(st, target);
   hooks.showUI(st);
 }
 
@@ -147,9 +145,7 @@ function mediaSession(st: PlayerState): void {
       (d) => {
         const t = Number(d.seekTime);
         if (!Number.isFinite(t) || !Number.isFinite(v.duration)) return;
-        hooks.showPreview(st, t);
-        v.currentTime = Math.min(v.duration, Math.max(0, t));
-        st.danmaku.seek(v.currentTime);
+        seekTo(st, Math.min(v.duration, Math.max(0, t)));
       },
     ],
     ['previoustrack', () => previous(st)],

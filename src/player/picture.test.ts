@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { Settings } from '../core/settings';
 import { Anime4K, cpuParams, outputSize } from './anime4k';
+import { FRAME_CHECK_MS, startFrameMonitor } from './frame-drops';
 import { applyGL, pictureBox, stopEnhancer, visibleRect } from './picture';
 import type { PlayerState } from './state';
 
@@ -75,6 +76,42 @@ describe('overload on phones', () => {
     expect(Anime4K.overloaded(6000)).toBe(false);
     Object.assign(q, { totalVideoFrames: 200, droppedVideoFrames: 31 });
     expect([Anime4K.overloaded(8000), stopped, Anime4K.running]).toEqual([true, 1, false]);
+  });
+
+  it('is counted by the frame monitor\'s samples, not by the drawing loop', () => {
+    vi.useFakeTimers();
+    App.platform = 'android';
+    const q = { totalVideoFrames: 0, droppedVideoFrames: 0 };
+    const video = { paused: false, seeking: false, readyState: 4, videoWidth: 0, currentTime: 0, getVideoPlaybackQuality: () => q } as unknown as HTMLVideoElement;
+    Anime4K.video = video;
+    let stopped = 0;
+    Anime4K.onOverload = () => stopped++;
+    Object.assign(Anime4K, { sample: null, badWindows: 0, running: true });
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockReturnValue(0);
+    const lose = () => {
+      q.totalVideoFrames += 60;
+      q.droppedVideoFrames += 30;
+    };
+    try {
+      // three lossy windows drawn frame by frame stop nothing
+      for (let ts = 0; ts <= 6000; ts += 500) {
+        if (ts % 2000 === 0) lose();
+        Anime4K.frame(ts);
+      }
+      expect([stopped, Anime4K.running]).toEqual([0, true]);
+      let at = 0;
+      const st = { video, disposers: [] as Array<() => void>, mediaReady: true, variants: [] } as unknown as PlayerState;
+      startFrameMonitor(st, { effectsOn: () => false, nativeAvailable: () => false, bypassEffects: () => {}, moveToNative: () => {}, checkEnhancer: () => Anime4K.overloaded((at += FRAME_CHECK_MS)) });
+      for (let i = 0; i < 3; i++) {
+        lose();
+        vi.advanceTimersByTime(FRAME_CHECK_MS);
+      }
+      expect([stopped, Anime4K.running]).toEqual([1, false]);
+      for (const d of st.disposers) d();
+    } finally {
+      raf.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

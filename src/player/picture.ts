@@ -174,6 +174,11 @@ export function applyGL(st: PlayerState): void {
   Anime4K.start();
 }
 
+/** One sample of the frame monitor for the enhancer this player runs. */
+export function checkEnhancer(st: PlayerState): void {
+  if (activeFor.get(st) && Anime4K.running) Anime4K.overloaded(performance.now());
+}
+
 /** A stage that changes size lays the picture out again, for the player's life. */
 export function watchStage(st: PlayerState): void {
   const stage = q(st, 'stage');

@@ -21,10 +21,10 @@ import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { renderEpisodes, wireEpisodes } from './episodes';
 import { refreshFav, wireWorkInfo } from './work-info';
 import { openSettingsSheet } from './settings-sheet';
-import { applyAspect, applyGL, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
+import { applyAspect, applyGL, checkEnhancer, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, playbackRuns, toggleFS } from './native-engine';
-import { lastHistory, nextEpisode, saveNow } from './progress';
+import { lastHistory, nextEpisode, saveNow, seekTo } from './progress';
 import { drawTitle } from './title';
 import { pollEpisodeCache } from '../core/identity';
 import { setLoading } from './web-engine';
@@ -276,8 +276,7 @@ function applySnapshot(st: PlayerState, snap: unknown): boolean {
   const v = st.video;
   const position = Math.min(Math.max(0, asNumber(s.position)), Number.isFinite(v.duration) ? v.duration : Infinity);
   if (Math.abs(v.currentTime - position) > 1.2) {
-    v.currentTime = position;
-    st.danmaku.seek();
+    seekTo(st, position, false);
   }
   const speed = asNumber(s.speed, NaN);
   if (Number.isFinite(speed) && Math.abs(speed - st.speed) > 0.01 && speed >= 0.25 && speed <= 4) {
@@ -339,6 +338,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
       bypassEffects: () => hooks.bypassEffects(st),
       nativeAvailable: () => hooks.nativeAvailable(),
       moveToNative: () => hooks.moveToNative(st),
+      checkEnhancer: () => checkEnhancer(st),
     });
   }
   wireMediaEvents(st, (target, type, fn) => listen(st, target, type, fn));

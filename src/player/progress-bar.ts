@@ -9,6 +9,7 @@ import { Settings } from '../core/settings';
 import { playerUi } from './gestures';
 import { hooks } from './hooks';
 import { isNative, nativeCommand } from './native-engine';
+import { seekTo } from './progress';
 import type { PlayerState } from './state';
 import { loadHls } from './web-engine';
 
@@ -315,10 +316,7 @@ function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
     const d = durationOf(st);
     if (d > 0) {
       Optional.WatchTogether?.localAction?.();
-      const target = b.share * d;
-      hooks.showPreview(st, target);
-      st.video.currentTime = target;
-      st.danmaku.seek(target);
+      seekTo(st, b.share * d);
     }
     hooks.showUI(st);
   });

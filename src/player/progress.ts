@@ -149,6 +149,13 @@ function sendSharedHistory(st: PlayerState, entry: HistoryEntry): void {
   });
 }
 
+/** Moves the picture and its comments to t together; the preview shows t first unless told not to. */
+export function seekTo(st: PlayerState, t: number, preview = true): void {
+  if (preview) hooks.showPreview(st, t);
+  st.video.currentTime = t;
+  st.danmaku.seek(t);
+}
+
 /** At a line's first metadata: back to the saved place, or past the intro. */
 export function resumeStep(st: PlayerState): void {
   st.resumeApplied = true;
@@ -156,18 +163,15 @@ export function resumeStep(st: PlayerState): void {
   const pending = st.resume;
   st.resume = null;
   const d = duration(st) || 1;
-  const v = st.video;
   const position = pending ? asNumber(pending.position) : 0;
   if (pending && !pending.completed && position < d - 1) {
     const target = Math.max(position, intro);
-    v.currentTime = target;
-    st.danmaku.seek();
+    seekTo(st, target, false);
     toast(`已恢复至 ${fmtTime(target)}`);
     return;
   }
   if (intro > 0) {
-    v.currentTime = intro;
-    st.danmaku.seek();
+    seekTo(st, intro, false);
     toast('已跳过片头');
   }
 }
@@ -215,8 +219,7 @@ function drawSkipBtn(st: PlayerState, switchTo: (i: number) => void, intro: numb
   if (intro > 0 && v.currentTime < intro && !st.resumeApplied) {
     show('intro', '跳过片头', () => {
       // the point as it stands at the press, not when the button first showed
-      v.currentTime = skipCfg(st.source, st.drama, 'intro');
-      st.danmaku.seek();
+      seekTo(st, skipCfg(st.source, st.drama, 'intro'), false);
       toast('已跳过片头');
       b.hidden = true;
     });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/app';
 import { Settings } from '../core/settings';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { hooks, setHooks } from './hooks';
 import { openSettingsSheet } from './settings-sheet';
 import type { PlayerState } from './state';
 
@@ -67,5 +68,28 @@ describe('the player settings sheet', () => {
     expect(Settings.getBool('anime4k', true)).toBe(false);
     expect(sw.classList.contains('on')).toBe(false);
     expect((document.querySelector('.sheet .ps-anime-modes') as HTMLElement).hidden).toBe(true);
+  });
+
+  it.each([
+    ['a sound slider runs the sound chain only', '[data-key="audioBass"] input', [0, 1], false],
+    ['a picture slider runs the picture chain only, and lifts the dropped-frame bypass', '[data-key="pictureContrast"] input', [1, 0], true],
+    ['the reset runs both', '.effect-reset', [1, 1], true],
+  ])('%s', (_name, sel, [gl, audio], lifted) => {
+    const kept = { applyGL: hooks.applyGL, applyAudio: hooks.applyAudio };
+    const spies = { applyGL: vi.fn(), applyAudio: vi.fn() };
+    setHooks(spies);
+    try {
+      const st = player({ webEffectsBypass: true });
+      openSettingsSheet(st, { openCast: () => {} });
+      const control = document.querySelector(`.sheet ${sel}`) as HTMLElement;
+      if (control instanceof HTMLInputElement) {
+        control.value = String(Number(control.value) + 1);
+        control.dispatchEvent(new Event('input'));
+      } else control.click();
+      expect([spies.applyGL.mock.calls.length, spies.applyAudio.mock.calls.length]).toEqual([gl, audio]);
+      expect(st.webEffectsBypass).toBe(!lifted);
+    } finally {
+      setHooks(kept);
+    }
   });
 });

@@ -7,9 +7,11 @@ import { icon } from '../core/icons';
 import { asRecord, errorText } from '../core/read';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
+import { drawSwitch, sheetSlider, sheetSwitchRow, type ChoiceOption } from '../core/settings-rows';
 import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { danmakuPlayerPanel } from '../danmaku/danmaku-panel';
+import { ENGINES, ENHANCE_LEVELS, ENHANCE_MODES, SPEEDS } from './choices';
 import { appendPlayerDisplaySettings, effectControls } from './effects';
 import { hooks } from './hooks';
 import { copyLink, loadDanmaku, loadEpisode, openLogvar, switchEpisode, updateDmBtn } from './loading';
@@ -20,20 +22,32 @@ import { markedTimer, setSpeed, setTimer } from './speed-timer';
 import type { PlayerState } from './state';
 import { goDetail, isFavourite, toggleFav } from './work-info';
 
-type Option = readonly [label: string, value: unknown];
-
-const SPEED_CHIPS: readonly Option[] = [['0.5x', 0.5], ['0.75x', 0.75], ['1x', 1], ['1.25x', 1.25], ['1.5x', 1.5], ['2x', 2], ['3x', 3]];
-const FIT_CHIPS: readonly Option[] = [['适应', 'contain'], ['填充', 'cover'], ['拉伸', 'fill'], ['16:9', '169'], ['4:3', '43']];
-const TIMER_CHIPS: readonly Option[] = [['不开启', 0], ['15分钟', 15], ['30分钟', 30], ['60分钟', 60], ['90分钟', 90], ['播完本集', -1]];
-const ENGINE_CHIPS: readonly Option[] = [['WebView', 'web'], ['原生 ExoPlayer', 'exo']];
-const DECODER_CHIPS: readonly Option[] = [['自动', 'auto'], ['硬件解码', 'hardware'], ['软件解码', 'software']];
-const MODE_CHIPS: readonly Option[] = [['Mode A', 'A'], ['Mode B', 'B'], ['Mode C', 'C']];
-const LEVEL_CHIPS: readonly Option[] = [['低', 1], ['中', 2], ['高', 3]];
+// the sheet's own wording where it is shorter than the settings page's
+const FIT_CHIPS: readonly ChoiceOption[] = [
+  { v: 'contain', label: '适应' },
+  { v: 'cover', label: '填充' },
+  { v: 'fill', label: '拉伸' },
+  { v: '169', label: '16:9' },
+  { v: '43', label: '4:3' },
+];
+const TIMER_CHIPS: readonly ChoiceOption[] = [
+  { v: 0, label: '不开启' },
+  { v: 15, label: '15分钟' },
+  { v: 30, label: '30分钟' },
+  { v: 60, label: '60分钟' },
+  { v: 90, label: '90分钟' },
+  { v: -1, label: '播完本集' },
+];
+const DECODER_CHIPS: readonly ChoiceOption[] = [
+  { v: 'auto', label: '自动' },
+  { v: 'hardware', label: '硬件解码' },
+  { v: 'software', label: '软件解码' },
+];
 
 /** One chip per option; a press moves the mark and acts, nothing else of the row is redrawn. */
-export function chipRow(options: readonly Option[], current: unknown, act: (v: unknown) => void): HTMLElement {
+export function chipRow(options: readonly ChoiceOption[], current: unknown, act: (v: unknown) => void): HTMLElement {
   const row = el('<div class="chips ps-chips"></div>');
-  for (const [label, value] of options) {
+  for (const { label, v: value } of options) {
     const chip = el<HTMLButtonElement>(`<button type="button" class="chip${String(value) === String(current) ? ' active' : ''}">${esc(label)}</button>`);
     chip.addEventListener('click', () => {
       for (const c of row.querySelectorAll('.chip')) c.classList.toggle('active', c === chip);
@@ -106,7 +120,7 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
 
   // ---- 播放
   const speed = section('倍速');
-  speed.append(chipRow(SPEED_CHIPS, st.speed, (v) => setSpeed(st, Number(v))));
+  speed.append(chipRow(SPEEDS, st.speed, (v) => setSpeed(st, Number(v))));
   const fit = section('画面比例');
   fit.append(
     chipRow(FIT_CHIPS, st.aspect, (v) => {
@@ -128,15 +142,18 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   const skips = section('跳过片头片尾（本部影视）');
   for (const [label, kind] of [['片头', 'intro'], ['片尾', 'outro']] as const) {
     const value = skipCfg(st.source, st.drama, kind);
-    const block = el(`<label class="set-slider ps-skip"><span class="lbl">${label}</span><span class="v"></span><input type="range" min="0" max="180" step="1"></label>`);
-    const input = block.querySelector('input') as HTMLInputElement;
-    const shown = block.querySelector('.v') as HTMLElement;
-    input.value = String(Math.round(value));
-    shown.textContent = `${input.value} 秒`;
-    input.addEventListener('input', () => (shown.textContent = `${input.value} 秒`));
-    input.addEventListener('change', () => {
-      Settings.set(skipKey(st.source, st.drama, kind), Number(input.value));
-      updateSkipBtn(st, (i) => switchEpisode(st, i));
+    const block = sheetSlider({
+      cls: 'ps-skip',
+      label,
+      min: 0,
+      max: 180,
+      step: 1,
+      value: Math.round(value),
+      show: (v) => `${v} 秒`,
+      onChange: (v) => {
+        Settings.set(skipKey(st.source, st.drama, kind), v);
+        updateSkipBtn(st, (i) => switchEpisode(st, i));
+      },
     });
     skips.append(block);
   }
@@ -152,7 +169,7 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
       loadEpisode(st);
     };
     decoder.append(
-      chipRow(ENGINE_CHIPS, preferredPlayerEngine(), (v) => {
+      chipRow(ENGINES, preferredPlayerEngine(), (v) => {
         Settings.set('playerEngine', v);
         reload();
       }),
@@ -175,24 +192,21 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   let drawEnhance = () => {};
   if (isDesktop() || (!isNative(st) && preferredPlayerEngine() === 'web')) {
     const enhance = section('画质增强 · Anime4K');
-    const sw = el<HTMLButtonElement>(`<button type="button" class="switch" role="switch" aria-label="启用 Anime4K-lite"><span class="switch-knob"></span></button>`);
-    const row = el('<div class="ps-row"><span class="lbl">启用 Anime4K-lite</span></div>');
-    row.append(sw);
+    const { row, sw } = sheetSwitchRow('启用 Anime4K-lite');
     const modes = el('<div class="ps-anime-modes"><div class="ps-label">模式</div></div>');
     modes.append(
-      chipRow(MODE_CHIPS, Settings.get('anime4kMode', 'A'), (v) => {
+      chipRow(ENHANCE_MODES, Settings.get('anime4kMode', 'A'), (v) => {
         Settings.set('anime4kMode', v);
         hooks.applyGL(st);
       }),
       el('<div class="ps-label">档位</div>'),
-      chipRow(LEVEL_CHIPS, Settings.get('anime4kLevel', 2), (v) => {
+      chipRow(ENHANCE_LEVELS, Settings.get('anime4kLevel', 2), (v) => {
         Settings.set('anime4kLevel', v);
         hooks.applyGL(st);
       }),
     );
     const draw = (on: boolean) => {
-      sw.classList.toggle('on', on);
-      sw.setAttribute('aria-checked', String(on));
+      drawSwitch(sw, on);
       modes.hidden = !on;
     };
     drawEnhance = () => draw(Settings.getBool('anime4k', false));
@@ -208,11 +222,13 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   }
   const effects = section('音效与显示参数');
   const panel = effectControls(
-    () => {
-      st.webEffectsBypass = false;
-      drawEnhance();
-      hooks.applyGL(st);
-      hooks.applyAudio(st);
+    (chain) => {
+      if (chain !== 'sound') {
+        st.webEffectsBypass = false;
+        drawEnhance();
+        hooks.applyGL(st);
+      }
+      if (chain !== 'picture') hooks.applyAudio(st);
     },
     isNative(st) ? 'exo' : preferredPlayerEngine(),
   );

@@ -7,19 +7,9 @@ import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
+import { SPEED_VALUES, TIMER_OPTIONS } from './choices';
 import { hooks } from './hooks';
 import type { PlayerState } from './state';
-
-export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3] as const;
-
-export const TIMER_OPTIONS: ReadonlyArray<{ v: number; label: string; desc: string }> = [
-  { v: 0, label: '不开启', desc: '持续播放' },
-  { v: 15, label: '15 分钟', desc: '短暂休息' },
-  { v: 30, label: '30 分钟', desc: '半小时后停止' },
-  { v: 60, label: '60 分钟', desc: '一小时后停止' },
-  { v: 90, label: '90 分钟', desc: '一个半小时后停止' },
-  { v: -1, label: '播完本集', desc: '本集结束后停止' },
-];
 
 const TICK_MS = 1000;
 const LEAVE_AFTER_MS = 800;
@@ -53,7 +43,7 @@ function optionRow(label: string, desc: string, active: boolean): HTMLButtonElem
 export function openSpeedSheet(st: PlayerState): void {
   const list = el('<div class="choice-list speed-list"></div>');
   const handle = sheet({ title: '播放倍速', body: list });
-  for (const v of SPEEDS) {
+  for (const v of SPEED_VALUES) {
     const row = optionRow(`${v}x`, v === 1 ? '正常速度' : v < 1 ? '慢速播放' : '加速播放', v === st.speed);
     row.addEventListener('click', () => {
       setSpeed(st, v);

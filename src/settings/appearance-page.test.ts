@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveReply } from '../core/bridge';
 import { type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { appearancePage, previewDocument } from './appearance-page';
 
-interface Posted {
-  method: string;
-  params: Record<string, unknown>;
-  id: number;
-}
-const posted: Posted[] = [];
-const tick = () => new Promise((r) => setTimeout(r, 0));
+let bridge: FakeBridge;
+let posted: Posted[];
 const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((t) => t.textContent);
 
 let root: PageRoot;
@@ -22,17 +17,15 @@ const status = () => q('#appearance-status').textContent;
 const preview = () => new DOMParser().parseFromString(q<HTMLIFrameElement>('iframe').srcdoc, 'text/html');
 
 beforeEach(() => {
-  posted.length = 0;
   Settings.load({ appearance: 'noir', theme: 'dark' });
   document.body.className = '';
   document.body.innerHTML = '<div id="app"><div id="page"></div></div><div id="overlay-root"></div><div id="toast-root"></div>';
-  (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
   root = document.getElementById('page') as PageRoot;
   appearancePage(root);
 });
-afterEach(() => {
-  delete (globalThis as Record<string, unknown>).__bridge;
-});
+afterEach(() => bridge.remove());
 
 describe('the appearance page', () => {
   it('opens on the applied appearance, in use, with the home view', () => {
@@ -81,8 +74,7 @@ describe('the appearance page', () => {
     const req = posted.find((p) => p.method === 'settings.set') as Posted;
     expect(req.params).toEqual({ key: 'appearance', value: 'tide' });
     expect(Settings.get('appearance')).toBe('noir');
-    resolveReply(req.id, { ok: true, data: null });
-    await tick();
+    await bridge.reply(req, null);
     expect(Settings.get('appearance')).toBe('tide');
     expect(document.body.classList.contains('appearance-tide')).toBe(true);
     expect(apply().textContent).toBe('正在使用');
@@ -94,8 +86,7 @@ describe('the appearance page', () => {
     q('[data-appearance="retro"]').click();
     apply().click();
     const req = posted.find((p) => p.method === 'settings.set') as Posted;
-    resolveReply(req.id, { ok: false, error: '磁盘已满' });
-    await tick();
+    await bridge.reply(req, '磁盘已满', false);
     expect(Settings.get('appearance')).toBe('noir');
     expect(apply().disabled).toBe(false);
     expect(status()).toBe('预览中 · 尚未保存');

@@ -3,18 +3,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../core/app';
 import type { PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
+import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { appearanceName, frameRateText, settingsPage, themeName } from './hub';
 
 const rowsOf = (root: HTMLElement) => [...root.querySelectorAll('.set-group')].map((g) => [g.querySelector('.set-group-title')?.textContent, [...g.querySelectorAll('.set-item .set-label')].map((l) => l.textContent)]);
 
 let root: PageRoot;
+let bridge: FakeBridge;
 beforeEach(() => {
   document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div><div id="page"></div>';
-  (globalThis as Record<string, unknown>).__bridge = { post: () => {} };
+  bridge = installFakeBridge();
   root = document.getElementById('page') as PageRoot;
 });
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).__bridge;
+  bridge.remove();
   App.platform = 'android';
   Settings.load({});
 });

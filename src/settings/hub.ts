@@ -3,7 +3,7 @@
 import { App, isDesktop, softwareFrameRate } from '../core/app';
 import { Pages, Router, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
-import { chooseSheet, makeSwitch, setItem } from '../core/settings-rows';
+import { chooseSheet, setItem, switchRow } from '../core/settings-rows';
 import { APPEARANCES, applyTheme } from '../core/theme';
 import { Cast } from '../exchange/cast';
 import { chooseDownloadFolder, openMigrationPanel, readDownloadFolder } from '../exchange/download-folder';
@@ -58,11 +58,6 @@ export function settingsPage(pageRoot: PageRoot): void {
     g.appendChild(r);
     return r;
   };
-  const switchRow = (g: HTMLElement, icon: string | undefined, label: string, sub: string, key: string) => {
-    const sw = makeSwitch(key, false);
-    sw.setAttribute('aria-label', label);
-    g.appendChild(setItem({ icon, label, sub, control: sw }));
-  };
 
   const content = group('内容');
   row(content, 'grid', '视频源', '安装、更新、编辑、排序视频源', go('sources'));
@@ -98,10 +93,10 @@ export function settingsPage(pageRoot: PageRoot): void {
   }, themeName(Settings.get('theme', 'dark')));
   row(look, 'grid', '网格视图设置', '首页、分类、搜索 · 单列列表、尺寸与标题', go('gridLayout'));
   row(look, 'monitor', '软件帧率', '弹幕与画质增强渲染 · 不改变视频原始帧率', go('softwareFrameRate'), frameRateText(softwareFrameRate()));
-  switchRow(look, 'grid', '横向列表显示', '默认展开 / 收起；开启后单行横滑（电脑端支持滚轮）', 'categoryHorizontalFilters');
+  look.append(switchRow('横向列表显示', 'categoryHorizontalFilters', false, '默认展开 / 收起；开启后单行横滑（电脑端支持滚轮）', undefined, 'grid'));
   row(look, 'grid', '整体布局宽度', '实时预览 · 应用后生效', go('layoutWidth'), `${String(Settings.get('layoutWidth', 100))}%`);
   row(look, 'edit', '调整界面', '实时调整布局、按钮样式、备份及设备互传', go('layoutEditor'));
-  if (desktop) switchRow(look, undefined, '关闭时隐藏到托盘', '关闭窗口而不中止应用进程', 'closeToTray');
+  if (desktop) look.append(switchRow('关闭时隐藏到托盘', 'closeToTray', false, '关闭窗口而不中止应用进程'));
 
   const other = group('其他');
   row(other, 'info', '关于', undefined, go('about'));

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resolveReply } from '../core/bridge';
 import type { PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 import type { GridLayout } from '../core/theme';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { clampLayoutWidth, GridDrafts, gridFieldValue, gridLayoutPage, layoutWidthPage, softwareFrameRatePage } from './layout-pages';
 
-interface Posted {
-  method: string;
-  params: { key?: string; value?: unknown };
-  id: number;
-}
-const posted: Posted[] = [];
-const tick = () => new Promise((r) => setTimeout(r, 0));
+let bridge: FakeBridge;
+let posted: Posted[];
 const sets = () => posted.filter((p) => p.method === 'settings.set');
 const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((t) => t.textContent);
-const answer = async (p: Posted, error?: string) => {
-  resolveReply(p.id, error ? { ok: false, error } : { ok: true, data: null });
-  await tick();
-};
+const answer = (p: Posted, error?: string) => bridge.reply(p, error ?? null, !error);
 
 function open(render: (root: PageRoot) => void): PageRoot {
   const root = document.createElement('div') as PageRoot;
@@ -34,14 +26,12 @@ function type(input: HTMLInputElement, value: string): void {
 }
 
 beforeEach(() => {
-  posted.length = 0;
   Settings.load({});
   document.body.innerHTML = '<div id="app"></div><div id="overlay-root"></div><div id="toast-root"></div>';
-  (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
 });
-afterEach(() => {
-  delete (globalThis as Record<string, unknown>).__bridge;
-});
+afterEach(() => bridge.remove());
 
 describe('layout width', () => {
   it.each<[unknown, number]>([

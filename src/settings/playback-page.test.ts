@@ -5,10 +5,11 @@ vi.mock('../core/router', () => ({ Router: { current: { page: 'playback' }, rend
 
 import { App } from '../core/app';
 import { Settings } from '../core/settings';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { playbackPage, type PlaybackRoot } from './playback-page';
 
-const g = globalThis as Record<string, unknown>;
-let posted: Array<{ method: string; params: Record<string, unknown> }>;
+let bridge: FakeBridge;
+let posted: Posted[];
 let root: PlaybackRoot;
 
 const setCalls = () => posted.filter((c) => c.method === 'settings.set').map((c) => c.params);
@@ -33,12 +34,12 @@ function pick(label: string, option: string): void {
 }
 
 beforeEach(() => {
-  posted = [];
-  g.__bridge = { post: (method: string, p: string) => posted.push({ method, params: JSON.parse(p) }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
   document.body.innerHTML = '<div id="overlay-root"></div><div id="toast-root"></div><div id="page"></div>';
   App.info = {};
 });
-afterEach(() => delete g.__bridge);
+afterEach(() => bridge.remove());
 
 describe('tabs', () => {
   it('puts the sound block of the effect controls in its own tab and the rest under picture quality', () => {

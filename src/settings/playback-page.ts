@@ -5,8 +5,9 @@ import { categoryPanels } from '../core/chip-panels';
 import { el, esc } from '../core/dom';
 import { icon } from '../core/icons';
 import { Pages, Router, type PageRoot } from '../core/router';
-import { chooseSheet, makeSwitch, setItem, sliderBlock, type ChoiceOption } from '../core/settings-rows';
+import { chooseSheet, choiceText, setItem, sliderBlock, switchRow, type ChoiceOption } from '../core/settings-rows';
 import { Settings } from '../core/settings';
+import { ENGINES, ENHANCE_LEVELS, ENHANCE_MODES, SPEEDS, TIMER_OPTIONS } from '../player/choices';
 import { appendPlayerDisplaySettings, effectControls } from '../player/effects';
 
 export interface PlaybackRoot extends PageRoot {
@@ -19,7 +20,6 @@ interface GroupsContainer extends HTMLElement {
 }
 
 // values keep their own type: speeds, minutes and the level are numbers
-const DEFAULT_SPEEDS: readonly ChoiceOption[] = [0.5, 0.75, 1, 1.25, 1.5, 2, 3].map((v) => ({ v, label: `${v}x` }));
 const LONG_PRESS_SPEEDS: readonly ChoiceOption[] = [1.5, 2, 2.5, 3, 4].map((v) => ({ v, label: `${v}x` }));
 const ASPECTS: readonly ChoiceOption[] = [
   { v: 'contain', label: '适应' },
@@ -28,49 +28,18 @@ const ASPECTS: readonly ChoiceOption[] = [
   { v: '169', label: '16:9' },
   { v: '43', label: '4:3' },
 ];
-const SLEEP_TIMERS: readonly ChoiceOption[] = [
-  { v: 0, label: '不开启' },
-  { v: 15, label: '15 分钟' },
-  { v: 30, label: '30 分钟' },
-  { v: 60, label: '60 分钟' },
-  { v: 90, label: '90 分钟' },
-];
-const ENGINES: readonly ChoiceOption[] = [
-  { v: 'web', label: 'WebView' },
-  { v: 'exo', label: '原生 ExoPlayer' },
-];
+// a default timer cannot be "stop after this episode"
+const SLEEP_TIMERS: readonly ChoiceOption[] = TIMER_OPTIONS.filter((o) => o.v >= 0);
 const DECODERS: readonly ChoiceOption[] = [
   { v: 'auto', label: '自动' },
   { v: 'hardware', label: '硬件' },
   { v: 'software', label: '软件' },
 ];
-const ENHANCE_MODES: readonly ChoiceOption[] = [
-  { v: 'A', label: 'Mode A', sub: '快速，适合 1080P → 更高分辨率' },
-  { v: 'B', label: 'Mode B', sub: '均衡，修复压缩损失' },
-  { v: 'C', label: 'Mode C', sub: '高质量，更强线条重建' },
-];
-const ENHANCE_LEVELS: readonly ChoiceOption[] = [
-  { v: 1, label: '低', sub: '性能优先' },
-  { v: 2, label: '中', sub: '均衡' },
-  { v: 3, label: '高', sub: '画质优先' },
-];
 
 const MENU_OPACITY = { key: 'playerMenuOpacity', def: 94, min: 35, max: 100, step: 1 };
 
-/** The label of the option equal to the stored value as text; the stored value itself when none is. */
-export function choiceText(options: readonly ChoiceOption[], stored: unknown): string {
-  const hit = options.find((o) => String(o.v) === String(stored));
-  return hit ? hit.label : String(stored);
-}
-
 function group(title: string): HTMLElement {
   return el(`<div class="set-group"><div class="set-group-title">${esc(title)}</div></div>`);
-}
-
-function switchRow(label: string, key: string, def: boolean, sub?: string, onChange?: () => void): HTMLElement {
-  const sw = makeSwitch(key, def, onChange);
-  sw.setAttribute('aria-label', label);
-  return setItem({ label, sub, control: sw });
 }
 
 export function playbackPage(root: PlaybackRoot): void {
@@ -103,7 +72,7 @@ export function playbackPage(root: PlaybackRoot): void {
   appendPlayerDisplaySettings(play);
   play.append(
     switchRow('进度画面预览', 'seekPreview', false, '拖动进度条时显示时间与可用视频帧'),
-    choice('默认倍速', 'defaultSpeed', 1, DEFAULT_SPEEDS),
+    choice('默认倍速', 'defaultSpeed', 1, SPEEDS),
     choice('长按倍速', 'longPressSpeed', 2, LONG_PRESS_SPEEDS, '长按画面临时加速，松开恢复'),
     switchRow('自动连播', 'autoNext', true, '播完自动播放下一集'),
     switchRow('播放时保持亮屏', 'keepScreenOn', true),

@@ -4,29 +4,25 @@ import { closeAllOverlays, closeTopOverlay } from '../core/back';
 import { resolveReply } from '../core/bridge';
 import { Events } from '../core/events';
 import { Optional } from '../core/registry';
+import { installFakeBridge, type FakeBridge, type Posted } from '../testing/fake-bridge';
 import { readUpdateLog, versionLabel } from './about';
 import { installRemoteApp, linkedText, progressText, RemoteApp } from './remote-app';
 
 installRemoteApp();
 
-interface Posted {
-  method: string;
-  params: Record<string, unknown>;
-  id: number;
-}
-const posted: Posted[] = [];
-const tick = () => new Promise((r) => setTimeout(r, 0));
+let bridge: FakeBridge;
+let posted: Posted[];
 const last = (m: string) => posted.filter((p) => p.method === m).at(-1) as Posted;
 const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((t) => t.textContent);
 
 beforeEach(() => {
-  posted.length = 0;
   document.body.innerHTML = '<div id="app"></div><div id="overlay-root"></div><div id="toast-root"></div>';
-  (globalThis as Record<string, unknown>).__bridge = { post: (method: string, p: string, id: number) => posted.push({ method, params: JSON.parse(p), id }) };
+  bridge = installFakeBridge();
+  posted = bridge.posted;
   Object.assign(RemoteApp, { running: false, force: false, noticeSeen: false, dialog: null });
 });
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).__bridge;
+  bridge.remove();
   delete Optional.Player;
 });
 
@@ -70,8 +66,7 @@ describe('remote texts', () => {
 
 describe('checks and dialogs', () => {
   const answer = async (cfg: unknown) => {
-    resolveReply(last('app.remoteConfig').id, { ok: true, data: cfg });
-    await tick();
+    await bridge.reply(last('app.remoteConfig'), cfg);
   };
 
   it('shows a notice once per page load, even one that turned out blank', async () => {
