@@ -1,0 +1,163 @@
+// Start-up on a phone-class CPU: the first snapshot card of the built page against a
+// plain page holding the same 30 cards, both in one Chromium with a 4x CPU slow-down
+// at 390x844. The page is served from a file-like origin by a stand-in host that
+// answers every request at once and never answers modules.list, so home stays on
+// its saved snapshot. Also the gzip size of the scripts read before the first card.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { readFileSync, existsSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromiumPath, median } from './lib';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const ORIGIN = 'https://appassets.tavio';
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+const COVER = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="3"><rect width="2" height="3" fill="#345"/></svg>';
+
+const works = Array.from({ length: 30 }, (_, i) => ({
+  id: `bench:${i + 1}`,
+  title: `测试影片 ${i + 1}`,
+  cover: `${ORIGIN}/covers/${i + 1}.svg`,
+  remark: `更新至${i + 1}集`,
+  onlineDate: `20${10 + (i % 15)}-01-01`,
+}));
+const snapshot = {
+  schema: 1,
+  source: 'bench',
+  name: '测试源',
+  module: { id: 'bench', name: '测试源' },
+  cats: [{ id: 'all', name: '全部' }],
+  cat: 'all',
+  filters: {},
+  page: 1,
+  hasMore: true,
+  items: works,
+  theme: 'dark',
+  appearance: 'studio',
+};
+
+// The stand-in host: every request answered at once, except the module list.
+function hostScript(snap: unknown): string {
+  return `(() => {
+    const answers = {
+      'app.info': { platform: 'android', version: '1.0.6', proxyBase: '' },
+      'settings.all': { currentSource: 'bench' },
+      'home.snapshot.get': ${JSON.stringify(snap)},
+    };
+    window.__bridge = {
+      post(method, _params, id) {
+        if (method === 'modules.list') return;
+        const data = Object.prototype.hasOwnProperty.call(answers, method) ? answers[method] : {};
+        queueMicrotask(() => window.__resolve && window.__resolve(id, { ok: true, data }));
+      },
+    };
+  })();`;
+}
+
+// Notes when the first card is in the page and painted, the same way on both pages.
+const FIRST_CARD = `(() => {
+  new MutationObserver((_r, obs) => {
+    if (document.querySelector('.card')) {
+      obs.disconnect();
+      requestAnimationFrame(() => (window.__firstCard = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function serve(page: Page, plainHtml: string): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    if (path.startsWith('/covers/')) return route.fulfill({ contentType: TYPES['.svg'], body: COVER });
+    if (path === '/plain.html') return route.fulfill({ contentType: TYPES['.html'], body: plainHtml });
+    const file = join(DIST, path);
+    if (!file.startsWith(DIST) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+  });
+}
+
+async function newPage(browser: Browser, plainHtml: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await serve(page, plainHtml);
+  await page.addInitScript(FIRST_CARD);
+  return page;
+}
+
+async function firstCard(page: Page, url: string): Promise<{ card: number; dcl: number; scripts: string[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 30_000 });
+  const out = await page.evaluate(() => {
+    const card = (window as unknown as { __firstCard: number }).__firstCard;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime < card && r.name.endsWith('.js'))
+      .map((r) => new URL(r.name).pathname);
+    return { card, dcl: nav ? nav.domContentLoadedEventStart : 0, scripts };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return out;
+}
+
+function gzipKb(paths: string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(DIST, p)), { level: 9 }).length;
+  return bytes / 1024;
+}
+
+const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+try {
+  // the plain page holds the cards our page draws, built once without a slow-down
+  const probe = await newPage(browser, '');
+  await probe.addInitScript(hostScript(snapshot));
+  await probe.goto(`${ORIGIN}/index.html?platform=android`);
+  await probe.waitForSelector('#catalog .card');
+  const cards = await probe.locator('#catalog').evaluate((n) => n.outerHTML);
+  await probe.context().close();
+  const plainHtml =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<style>body{margin:0;background:#111;color:#eee;font:14px sans-serif}#catalog{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;padding:8px}' +
+    '.card-cover{aspect-ratio:2/3;background:#234;position:relative}.card-cover img{width:100%;height:100%;object-fit:cover}.card-title{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}</style>' +
+    `</head><body>${cards}</body></html>`;
+
+  const ours = await newPage(browser, plainHtml);
+  await ours.addInitScript(hostScript(snapshot));
+  const plain = await newPage(browser, plainHtml);
+  const ourCard: number[] = [];
+  const ourDcl: number[] = [];
+  const plainCard: number[] = [];
+  const ratios: number[] = [];
+  let scripts: string[] = [];
+  // warm both caches once, then alternate so drift in the machine's load hits both
+  await firstCard(ours, `${ORIGIN}/index.html?platform=android`);
+  await firstCard(plain, `${ORIGIN}/plain.html`);
+  for (let i = 0; i < RUNS; i++) {
+    const a = await firstCard(ours, `${ORIGIN}/index.html?platform=android`);
+    const b = await firstCard(plain, `${ORIGIN}/plain.html`);
+    ourCard.push(a.card);
+    ourDcl.push(a.dcl);
+    plainCard.push(b.card);
+    ratios.push(a.card / b.card);
+    scripts = a.scripts;
+  }
+  const ratio = median(ourCard) / median(plainCard);
+  console.log(`startup: first snapshot card, 4x CPU slow-down: median ${median(ourCard).toFixed(0)} ms (runs: ${fmt(ourCard)}); DOMContentLoaded median ${median(ourDcl).toFixed(0)} ms`);
+  console.log(`startup: plain page with the same 30 cards: median ${median(plainCard).toFixed(0)} ms (runs: ${fmt(plainCard)})`);
+  console.log(`startup: ratio ours/plain ${ratio.toFixed(2)}x (target <= 2.0x; per-run ratios: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+  console.log(`startup: scripts read before the first card: ${gzipKb(scripts).toFixed(1)} KB gzip (target <= 80 KB; ${[...new Set(scripts)].join(' ')})`);
+} finally {
+  await browser.close();
+}
