@@ -4,14 +4,15 @@
 // answers every request at once and never answers modules.list, so home stays on
 // its saved snapshot. Also the gzip size of the scripts read before the first card.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { readFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath, median } from './lib';
 
-const RUNS = 5;
+const RUNS = Number(process.env.STARTUP_RUNS) || 5;
 const CPU_SLOWDOWN = 4;
-const ORIGIN = 'https://appassets.tavio';
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,6 +22,27 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 const COVER = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="3"><rect width="2" height="3" fill="#345"/></svg>';
+
+let plainHtml = '';
+
+// Static files as the host's own server gives them: dist/, the plain page and the covers.
+const server = createServer((req, res) => {
+  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const send = (type: string, body: string | Buffer) => {
+    res.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(body), 'cache-control': 'no-cache' });
+    res.end(body);
+  };
+  if (path.startsWith('/covers/')) return send(TYPES['.svg'], COVER);
+  if (path === '/plain.html') return send(TYPES['.html'], plainHtml);
+  const file = join(DIST, path);
+  if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
+    res.writeHead(404);
+    return res.end();
+  }
+  send(TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+});
+await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+const ORIGIN = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 const works = Array.from({ length: 30 }, (_, i) => ({
   id: `bench:${i + 1}`,
@@ -72,21 +94,9 @@ const FIRST_CARD = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function serve(page: Page, plainHtml: string): Promise<void> {
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    if (path.startsWith('/covers/')) return route.fulfill({ contentType: TYPES['.svg'], body: COVER });
-    if (path === '/plain.html') return route.fulfill({ contentType: TYPES['.html'], body: plainHtml });
-    const file = join(DIST, path);
-    if (!file.startsWith(DIST) || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
-  });
-}
-
-async function newPage(browser: Browser, plainHtml: string): Promise<Page> {
+async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  await serve(page, plainHtml);
   await page.addInitScript(FIRST_CARD);
   return page;
 }
@@ -121,21 +131,21 @@ const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
 try {
   // the plain page holds the cards our page draws, built once without a slow-down
-  const probe = await newPage(browser, '');
+  const probe = await newPage(browser);
   await probe.addInitScript(hostScript(snapshot));
   await probe.goto(`${ORIGIN}/index.html?platform=android`);
   await probe.waitForSelector('#catalog .card');
-  const cards = await probe.locator('#catalog').evaluate((n) => n.outerHTML);
+  const cards = await probe.locator('#catalog').evaluate((n) => `<div id="catalog" class="${n.className}">${n.getHTML()}</div>`);
   await probe.context().close();
-  const plainHtml =
+  plainHtml =
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<style>body{margin:0;background:#111;color:#eee;font:14px sans-serif}#catalog{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;padding:8px}' +
     '.card-cover{aspect-ratio:2/3;background:#234;position:relative}.card-cover img{width:100%;height:100%;object-fit:cover}.card-title{overflow:hidden;white-space:nowrap;text-overflow:ellipsis}</style>' +
     `</head><body>${cards}</body></html>`;
 
-  const ours = await newPage(browser, plainHtml);
+  const ours = await newPage(browser);
   await ours.addInitScript(hostScript(snapshot));
-  const plain = await newPage(browser, plainHtml);
+  const plain = await newPage(browser);
   const ourCard: number[] = [];
   const ourDcl: number[] = [];
   const plainCard: number[] = [];
@@ -160,4 +170,5 @@ try {
   console.log(`startup: scripts read before the first card: ${gzipKb(scripts).toFixed(1)} KB gzip (target <= 80 KB; ${[...new Set(scripts)].join(' ')})`);
 } finally {
   await browser.close();
+  server.close();
 }
