@@ -2,7 +2,8 @@
 // imports, the pages and registry entries they bring, and the chunks its pages call
 // into. Defined in the order they are preloaded in idle time.
 import { beforeFirstScreen, defineChunk } from './core/chunks';
-import { Pages } from './core/router';
+import { provide } from './core/registry';
+import { Pages, Router } from './core/router';
 import { Settings } from './core/settings';
 
 const layoutEditor = defineChunk('layout-editor', () => import('./settings/layout-editor').then((m) => m.installLayoutEditor()), {
@@ -56,7 +57,7 @@ const exchange = defineChunk(
     lan.installLanTransfer();
     manager.installDownloadManager();
   },
-  { pages: ['watchTogether', 'dataManagement', 'downloads'], provides: ['WatchTogether', 'Cast', 'openLanTransfer'], needs: [cacheSheet] },
+  { pages: ['watchTogether', 'dataManagement', 'downloads'], provides: ['WatchTogether', 'Cast', 'openLanTransfer'], needs: [cacheSheet, layoutEditor] },
 );
 
 const danmaku = defineChunk(
@@ -74,6 +75,9 @@ const danmaku = defineChunk(
   },
   { pages: ['danmakuSettings'], provides: ['LogVar'] },
 );
+
+// Until the player's chunk is in, opening it is a route: its page loads the chunk.
+provide('Player', { open: (params) => Router.push('player', params) });
 
 defineChunk('player', () => import('./player/player').then((m) => m.installPlayer()), {
   pages: ['player'],
@@ -113,4 +117,4 @@ defineChunk(
   },
 );
 
-defineChunk('sources', () => import('./pages/sources').then((m) => Pages.set('sources', m.sourcesPage)), { pages: ['sources'] });
+defineChunk('sources', () => import('./pages/sources').then((m) => Pages.set('sources', m.sourcesPage)), { pages: ['sources'], needs: [exchange] });

@@ -47,22 +47,23 @@ function exposeStart(): void {
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does. They get the whole program
-// before the shell starts.
+// before the shell starts, unless the record asks for chunks as a host loads them.
 const testHooks = (globalThis as { __tavioTest?: Record<string, unknown> }).__tavioTest;
 if (testHooks && typeof testHooks === 'object') {
-  void loadAllChunks()
+  Object.assign(testHooks, {
+    call, Events, Settings, App, toast, icon, emptyView, errorView, skeletonGrid,
+    Pages, Router, Overlays, closeTopOverlay, closeAllOverlays, handleBack, Shortcut, Optional, provide,
+    APPEARANCES, applyTheme, applyLayoutWidth, applyGridLayout, gridLayoutConfig, nativeHaptic,
+    sheet, confirmDlg, inputDlg, pickFile, infiniteScroll, pullRefresh, bindLongReorder, movedIds, bindHoldAction, topbarScrollWatch,
+    categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
+    coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
+    episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
+  });
+  if (testHooks.chunks === 'lazy') exposeStart();
+  else void loadAllChunks()
     .then(() => import('./test-hooks'))
     .then(({ laterHooks }) => {
-      Object.assign(testHooks, {
-        call, Events, Settings, App, toast, icon, emptyView, errorView, skeletonGrid,
-        Pages, Router, Overlays, closeTopOverlay, closeAllOverlays, handleBack, Shortcut, Optional, provide,
-        APPEARANCES, applyTheme, applyLayoutWidth, applyGridLayout, gridLayoutConfig, nativeHaptic,
-        sheet, confirmDlg, inputDlg, pickFile, infiniteScroll, pullRefresh, bindLongReorder, movedIds, bindHoldAction, topbarScrollWatch,
-        categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
-        coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
-        episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
-        ...laterHooks,
-      });
+      Object.assign(testHooks, laterHooks);
       // lets a test register its fixture pages before the shell starts
       if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
       exposeStart();
