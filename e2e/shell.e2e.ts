@@ -35,8 +35,6 @@ test.describe('start-up', () => {
     host.transportDelay(1e9);
     await page.clock.install();
     await open(page, host);
-    // the test hooks hold the shell until every chunk is in
-    await page.waitForFunction(() => typeof (window as { startUi?: unknown }).startUi === 'function');
     await page.clock.runFor(14_000);
     await expect(page.locator('.startup-status h2')).toHaveCount(0);
     await page.clock.runFor(1_500);

@@ -11,7 +11,7 @@ import { Pages, Router } from './core/router';
 import { Overlays, closeTopOverlay, closeAllOverlays, handleBack } from './core/back';
 import { Shortcut } from './core/shortcut';
 import { Optional, provide } from './core/registry';
-import { loadAllChunks } from './core/chunks';
+import { beforeFirstScreen, loadAllChunks } from './core/chunks';
 import { startUi } from './core/startup';
 import { installPages } from './pages';
 import './lazy';
@@ -47,7 +47,7 @@ function exposeStart(): void {
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
 // drive the shell from outside; a real host never does. They get the whole program
-// before the shell starts, unless the record asks for chunks as a host loads them.
+// before the shell is ready, unless the record asks for chunks as a host loads them.
 const testHooks = (globalThis as { __tavioTest?: Record<string, unknown> }).__tavioTest;
 if (testHooks && typeof testHooks === 'object') {
   Object.assign(testHooks, {
@@ -59,15 +59,28 @@ if (testHooks && typeof testHooks === 'object') {
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
   });
-  if (testHooks.chunks === 'lazy') exposeStart();
-  else void loadAllChunks()
-    .then(() => import('./test-hooks'))
-    .then(({ laterHooks }) => {
-      Object.assign(testHooks, laterHooks);
-      // lets a test register its fixture pages before the shell starts
-      if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
-      exposeStart();
-    });
+  // the whole program is in before the shell reports ready
+  const all =
+    testHooks.chunks === 'lazy'
+      ? null
+      : loadAllChunks()
+          .then(() => import('./test-hooks'))
+          .then(({ laterHooks }) => void Object.assign(testHooks, laterHooks))
+          .catch((e: unknown) => console.error('[Tavio UI] the test hooks could not load every chunk', e));
+  if (all) beforeFirstScreen(() => all);
+  // lets a test register its fixture pages before the shell starts
+  if (typeof testHooks.onShell === 'function') {
+    const before = new Map(Pages);
+    testHooks.onShell(testHooks);
+    // a test's own pages stay over the ones its chunks bring
+    const own = new Set([...Pages].filter(([name, render]) => before.get(name) !== render).map(([name]) => name));
+    if (all && own.size > 0) {
+      const set = Pages.set.bind(Pages);
+      Pages.set = (name, render) => (own.has(name) ? Pages : set(name, render));
+      void all.then(() => Reflect.deleteProperty(Pages, 'set'));
+    }
+  }
+  exposeStart();
 } else {
   exposeStart();
 }
