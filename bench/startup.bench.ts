@@ -1,19 +1,21 @@
 // Start-up on a phone-class CPU: the first snapshot card of the built page against a
 // plain page holding the same 30 cards, both in one Chromium with a 4x CPU slow-down
-// at 390x844. The page is served from a file-like origin by a stand-in host that
-// answers every request at once and never answers modules.list, so home stays on
-// its saved snapshot. Also the gzip size of the scripts read before the first card.
+// at 390x844, both read from a plain local file server. A stand-in host answers every
+// bridge request at once and never answers modules.list, so home stays on its saved
+// snapshot. Also a static copy of our first screen (what drawing it costs without
+// script) and the gzip size of the scripts read before the first card.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, median } from './lib';
+import { chromiumPath, cjkFontEnv, median } from './lib';
 
 const RUNS = Number(process.env.STARTUP_RUNS) || 5;
 const CPU_SLOWDOWN = 4;
-const DIST = resolve(import.meta.dirname, '..', 'dist');
+// STARTUP_DIST points at another build, to compare two of them with the same set-up
+const DIST = resolve(process.env.STARTUP_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -24,6 +26,7 @@ const TYPES: Record<string, string> = {
 const COVER = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="3"><rect width="2" height="3" fill="#345"/></svg>';
 
 let plainHtml = '';
+let staticHtml = '';
 
 // Static files as the host's own server gives them: dist/, the plain page and the covers.
 const server = createServer((req, res) => {
@@ -34,6 +37,7 @@ const server = createServer((req, res) => {
   };
   if (path.startsWith('/covers/')) return send(TYPES['.svg'], COVER);
   if (path === '/plain.html') return send(TYPES['.html'], plainHtml);
+  if (path === '/static.html') return send(TYPES['.html'], staticHtml);
   const file = join(DIST, path);
   if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile()) {
     res.writeHead(404);
@@ -128,7 +132,11 @@ function gzipKb(paths: string[]): number {
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+// the style sheet's font stacks, which a phone resolves to its own CJK faces at once
+const FONT_FAMILIES = ['system-ui', '-apple-system', 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', 'Georgia', 'Iowan Old Style', 'Times New Roman', 'Noto Serif CJK SC', 'Source Han Serif SC', 'Songti SC', 'STSong'];
+const fontEnv = cjkFontEnv(FONT_FAMILIES);
+if (!fontEnv.FONTCONFIG_FILE) console.log('startup: no CJK font installed: the first card includes glyph fallback searches');
+const browser = await chromium.launch({ executablePath: chromiumPath(), env: { ...process.env, ...fontEnv }, args: ['--disable-background-networking'] });
 try {
   // the plain page holds the cards our page draws, built once without a slow-down
   const probe = await newPage(browser);
@@ -136,6 +144,13 @@ try {
   await probe.goto(`${ORIGIN}/index.html?platform=android`);
   await probe.waitForSelector('#catalog .card');
   const cards = await probe.locator('#catalog').evaluate((n) => `<div id="catalog" class="${n.className}">${n.getHTML()}</div>`);
+  // our first screen as it stands, kept as markup under our style sheet: what drawing it costs without any script
+  staticHtml = await probe.evaluate(() => {
+    for (const n of document.querySelectorAll('script')) n.remove();
+    const root = document.documentElement;
+    const body = root.getHTML().replace(/^[\s\S]*?<body/, '<body');
+    return `<!doctype html><html lang="zh-CN" class="${root.className}" style="${root.getAttribute('style') ?? ''}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><link rel="stylesheet" href="./app.css"></head>${body}</html>`;
+  });
   await probe.context().close();
   plainHtml =
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -149,23 +164,27 @@ try {
   const ourCard: number[] = [];
   const ourDcl: number[] = [];
   const plainCard: number[] = [];
+  const staticCard: number[] = [];
   const ratios: number[] = [];
   let scripts: string[] = [];
   // warm both caches once, then alternate so drift in the machine's load hits both
   await firstCard(ours, `${ORIGIN}/index.html?platform=android`);
   await firstCard(plain, `${ORIGIN}/plain.html`);
+  await firstCard(plain, `${ORIGIN}/static.html`);
   for (let i = 0; i < RUNS; i++) {
     const a = await firstCard(ours, `${ORIGIN}/index.html?platform=android`);
     const b = await firstCard(plain, `${ORIGIN}/plain.html`);
     ourCard.push(a.card);
     ourDcl.push(a.dcl);
     plainCard.push(b.card);
+    staticCard.push((await firstCard(plain, `${ORIGIN}/static.html`)).card);
     ratios.push(a.card / b.card);
     scripts = a.scripts;
   }
   const ratio = median(ourCard) / median(plainCard);
   console.log(`startup: first snapshot card, 4x CPU slow-down: median ${median(ourCard).toFixed(0)} ms (runs: ${fmt(ourCard)}); DOMContentLoaded median ${median(ourDcl).toFixed(0)} ms`);
   console.log(`startup: plain page with the same 30 cards: median ${median(plainCard).toFixed(0)} ms (runs: ${fmt(plainCard)})`);
+  console.log(`startup: our first screen as static markup under app.css, no script: median ${median(staticCard).toFixed(0)} ms (runs: ${fmt(staticCard)}), ${(median(staticCard) / median(plainCard)).toFixed(2)}x the plain page`);
   console.log(`startup: ratio ours/plain ${ratio.toFixed(2)}x (target <= 2.0x; per-run ratios: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
   console.log(`startup: scripts read before the first card: ${gzipKb(scripts).toFixed(1)} KB gzip (target <= 80 KB; ${[...new Set(scripts)].join(' ')})`);
 } finally {
