@@ -66,6 +66,25 @@ test('the start path reads only the entry; a page opened before its chunk arrive
   await expect.poll(() => read.some((p) => p.endsWith('/assets/hub.js'))).toBe(true);
 });
 
+test('a saved layout is on the first screen: its chunk is read before the first card', async ({ page, host }) => {
+  await lazyShell(page);
+  await host.host.store.write('layout', { format: 'tavio-layout', schema: 1, groups: { nav: ['button#settings~0', 'button#home~0'] }, buttons: {} });
+  await page.addInitScript(() => {
+    new MutationObserver((_r, obs) => {
+      if (!document.querySelector('#catalog .card')) return;
+      obs.disconnect();
+      // as the first frame with a card is drawn
+      requestAnimationFrame(() => {
+        const tab = document.querySelector('#tabbar [data-nav="home"]');
+        (window as unknown as { __orderAtCard: string }).__orderAtCard = tab ? getComputedStyle(tab).order : 'none';
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${host.url}?platform=android`);
+  await expect(page.locator('#catalog .card').first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __orderAtCard?: string }).__orderAtCard)).toBe('1');
+});
+
 test('a chunk that fails to load shows the page error view with "重试"; every page opens on retry', async ({ page, host }) => {
   await lazyShell(page);
   let failing = true;
