@@ -1,18 +1,23 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const BOOT_DIR = resolve(import.meta.dirname, 'src/boot');
 
-// The error collector and the start script run outside the module bundle
-// (the collector before it, the start script after it), so they are copied as they are.
+// The error collector and the start script run outside the module bundle (the
+// collector before it, the start script after it). They are written into the page
+// itself: two fewer files to read before the first screen.
 function bootScripts(): Plugin {
   return {
     name: 'tavio-boot-scripts',
-    generateBundle() {
-      for (const name of readdirSync(BOOT_DIR).filter((f) => f.endsWith('.js'))) {
-        this.emitFile({ type: 'asset', fileName: `boot/${name}`, source: readFileSync(join(BOOT_DIR, name), 'utf8') });
-      }
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/<script\s+(?:vite-ignore\s+)?src="\.\/boot\/([\w-]+\.js)"><\/script>/g, (_tag, name: string) => {
+          const source = readFileSync(join(BOOT_DIR, name), 'utf8');
+          return `<script>\n${source.replace(/<\/script/gi, '<\\/script')}</script>`;
+        });
+      },
     },
   };
 }
@@ -30,6 +35,9 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     cssCodeSplit: false,
+    // chunks are local files: their imports load as they are found, with no preload
+    // links written into the page
+    modulePreload: false,
     // the HLS library is one large chunk of its own, loaded only when a stream plays
     chunkSizeWarningLimit: 700,
     rolldownOptions: {

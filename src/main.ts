@@ -1,4 +1,5 @@
-// The shell and, as they land, every subsystem, imported in build order.
+// The shell and the home page: the start path. Everything else loads as chunks
+// (src/lazy.ts), on first use and in idle time after the first screen.
 import { call, installBridgeGlobals } from './core/bridge';
 import { Events } from './core/events';
 import { Settings } from './core/settings';
@@ -10,14 +11,10 @@ import { Pages, Router } from './core/router';
 import { Overlays, closeTopOverlay, closeAllOverlays, handleBack } from './core/back';
 import { Shortcut } from './core/shortcut';
 import { Optional, provide } from './core/registry';
+import { beforeFirstScreen, loadAllChunks } from './core/chunks';
 import { startUi } from './core/startup';
 import { installPages } from './pages';
-import { installLibraryDates, libraryDay, libraryDayLabel, libraryDays } from './pages/library-dates';
-import { installPlayer } from './player/player';
-import { hooks as playerHooks } from './player/hooks';
-import { appendPlayerDisplaySettings, effectControls } from './player/effects';
-import { DanmakuEngine } from './danmaku/danmaku-engine';
-import { useDanmakuEngine } from './player/danmaku-bridge';
+import './lazy';
 import { installNav } from './core/nav';
 import { installWindowBarHook } from './core/window-bar';
 import { installDesktopInput, nativeHaptic } from './core/desktop-input';
@@ -29,28 +26,7 @@ import { categoryPanels } from './core/chip-panels';
 import { chooseSheet, makeSwitch, setItem, sliderBlock } from './core/settings-rows';
 import { installCovers, coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache } from './core/covers';
 import { installCachePoll, episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey } from './core/identity';
-import { installCacheSheet, cacheEpisodeSheet } from './exchange/cache-sheet';
-import { offlineLibraryOptions } from './exchange/downloads';
-import { installWatchTogether, WatchTogether } from './exchange/watch-together';
-import { installCast } from './exchange/cast';
-import { importViewing, installDataApp } from './exchange/data-app';
-import { installDownloadManager } from './exchange/download-manager';
-import { installLanTransfer, openLanTransfer, selectLanCache } from './exchange/lan-transfer';
-import { installLogVar, LogVar } from './danmaku/logvar-sheet';
-import { installLayoutEditor, LayoutEditor } from './settings/layout-editor';
-import { installLiveEditor } from './settings/live-editor';
-import { installLayoutPage } from './settings/layout-page';
-import { installPlaybackPage } from './settings/playback-page';
-import { installShortcutsPage } from './settings/shortcuts-page';
-import { installAbout } from './settings/about';
-import { installLayoutPages } from './settings/layout-pages';
-import { installRemoteApp } from './settings/remote-app';
-import { installHub } from './settings/hub';
-import { installAppearancePage } from './settings/appearance-page';
-import { danmakuControls, danmakuPlayerPanel, installDanmakuPanel } from './danmaku/danmaku-panel';
-import { chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder } from './exchange/download-folder';
 import { APPEARANCES, applyGridLayout, applyLayoutWidth, applyTheme, gridLayoutConfig, installTheme } from './core/theme';
-import { EasyPlayback } from './player/easy-playback';
 
 installBridgeGlobals();
 installNav();
@@ -62,29 +38,16 @@ installRangeEnhancer();
 installCovers();
 installCachePoll();
 installPages();
-useDanmakuEngine(DanmakuEngine);
-installPlayer();
-installCacheSheet();
-installWatchTogether();
-installCast();
-installDataApp();
-installLanTransfer();
-installDownloadManager();
-installLogVar();
-installLayoutEditor();
-installLiveEditor();
-installLayoutPage();
-installPlaybackPage();
-installShortcutsPage();
-installAbout();
-installLayoutPages();
-installRemoteApp();
-installHub();
-installAppearancePage();
-installDanmakuPanel();
+
+function exposeStart(): void {
+  // The start script, read last, looks for this.
+  (globalThis as { startUi?: () => void }).startUi = startUi;
+  window.dispatchEvent(new Event('tavio:shell'));
+}
 
 // Browser tests put an empty __tavioTest record on the page before it loads, to
-// drive the shell from outside; a real host never does.
+// drive the shell from outside; a real host never does. They get the whole program
+// before the shell is ready, unless the record asks for chunks as a host loads them.
 const testHooks = (globalThis as { __tavioTest?: Record<string, unknown> }).__tavioTest;
 if (testHooks && typeof testHooks === 'object') {
   Object.assign(testHooks, {
@@ -95,15 +58,29 @@ if (testHooks && typeof testHooks === 'object') {
     categoryPanels, setItem, chooseSheet, sliderBlock, makeSwitch,
     coverImg, sourceCover, px, posterMenu, saveDisplayedPoster, bindTitleCopy, SourceInfo, CoverCache,
     episodeCacheBadge, pollEpisodeCache, episodeOrderButton, cacheIdentity, episodeProgressKey, watchDramaKey,
-    cacheEpisodeSheet, offlineLibraryOptions, WatchTogether, LogVar, LayoutEditor, danmakuControls, danmakuPlayerPanel, chooseDownloadFolder, migrationPanel, openMigrationPanel, readDownloadFolder,
-    effectControls, appendPlayerDisplaySettings, playerHooks,
-    installLibraryDates, libraryDay, libraryDays, libraryDayLabel,
-    openLanTransfer, selectLanCache, importViewing, EasyPlayback,
   });
+  // the whole program is in before the shell reports ready
+  const all =
+    testHooks.chunks === 'lazy'
+      ? null
+      : loadAllChunks()
+          .then(() => import('./test-hooks'))
+          .then(({ laterHooks }) => void Object.assign(testHooks, laterHooks))
+          .catch((e: unknown) => console.error('[Tavio UI] the test hooks could not load every chunk', e));
+  if (all) beforeFirstScreen(() => all);
   // lets a test register its fixture pages before the shell starts
-  if (typeof testHooks.onShell === 'function') testHooks.onShell(testHooks);
+  if (typeof testHooks.onShell === 'function') {
+    const before = new Map(Pages);
+    testHooks.onShell(testHooks);
+    // a test's own pages stay over the ones its chunks bring
+    const own = new Set([...Pages].filter(([name, render]) => before.get(name) !== render).map(([name]) => name));
+    if (all && own.size > 0) {
+      const set = Pages.set.bind(Pages);
+      Pages.set = (name, render) => (own.has(name) ? Pages : set(name, render));
+      void all.then(() => Reflect.deleteProperty(Pages, 'set'));
+    }
+  }
+  exposeStart();
+} else {
+  exposeStart();
 }
-
-// The start script, read last, looks for this.
-(globalThis as { startUi?: () => void }).startUi = startUi;
-window.dispatchEvent(new Event('tavio:shell'));

@@ -1,6 +1,7 @@
 import { App, isDesktop, readAppInfo } from './app';
 import { call, hasTransport } from './bridge';
 import { installBackSources, takeAppShortcut } from './back';
+import { firstScreenReady, idle, loadProvider, preloadChunks } from './chunks';
 import { installLayoutResizeReset } from './layout-report';
 import { errorText } from './read';
 import { Optional } from './registry';
@@ -58,6 +59,8 @@ let booting = false;
 /** After start-up: the remote notice check, then module updates. Failures change nothing. */
 async function afterReady(): Promise<void> {
   try {
+    await idle();
+    await loadProvider('RemoteApp');
     await Optional.RemoteApp?.check?.(false);
   } catch (e) {
     console.error('[Tavio UI] remote check failed', e);
@@ -89,11 +92,13 @@ export async function boot(): Promise<void> {
     Settings.load(all);
     Optional.restoreHomeSnapshot?.(snapshot ?? {});
     runMigrations();
+    await firstScreenReady();
 
     App.ready = true;
     Optional.applyTheme?.();
     Optional.applyLayoutWidth?.();
     if (Router.current) Router.render(Router.current, false, false);
+    preloadChunks();
 
     if (!isDesktop()) takeAppShortcut();
     await afterReady();
