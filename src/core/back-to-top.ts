@@ -90,7 +90,7 @@ export const BackToTop = {
       root.__topBound = true;
       root.addEventListener('scroll', () => root.__syncTop?.(), { capture: true, passive: true });
     }
-    sync();
+    // before the next paint, once the page is built: reading the scroll now forces a layout of half a page
     requestAnimationFrame(sync);
   },
 };

@@ -408,5 +408,6 @@ const TOPBAR_SCROLLED_PX = 8;
 export function topbarScrollWatch(pageEl: HTMLElement): void {
   const sync = () => pageEl.querySelector('.topbar')?.classList.toggle('scrolled', pageEl.scrollTop > TOPBAR_SCROLLED_PX);
   pageEl.addEventListener('scroll', sync, { passive: true });
-  sync();
+  // read before the next paint, not now: a read here would lay out a page still being built
+  requestAnimationFrame(sync);
 }

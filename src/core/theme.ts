@@ -43,8 +43,11 @@ export function applyTheme(): void {
   // the snapshot records the look it was taken in
   Optional.saveHomeSnapshot?.();
   if (!isDesktop()) {
-    const background = getComputedStyle(body).getPropertyValue('--bg').trim();
-    call('device.systemBars', { light, background }).catch(() => {});
+    // the new look's colours are read with the next frame's styles, not by a recalculation of their own
+    requestAnimationFrame(() => {
+      const background = getComputedStyle(body).getPropertyValue('--bg').trim();
+      call('device.systemBars', { light, background }).catch(() => {});
+    });
   }
 }
 

@@ -304,9 +304,9 @@ function barCovered(b: BarState, rootBox: DOMRect): boolean {
 
 function updateFloatingFilter(b: BarState): void {
   const { root, bar, fab } = b.host;
-  const rootBox = root.getBoundingClientRect();
-  const show =
-    !bar.hidden && !b.scrolling && root.isConnected && rootBox.width > 0 && rootBox.height > 0 && barCovered(b, rootBox);
+  // the cheap answers first: a hidden bar needs no layout to know the button stays away
+  const rootBox = !bar.hidden && !b.scrolling && root.isConnected ? root.getBoundingClientRect() : null;
+  const show = !!rootBox && rootBox.width > 0 && rootBox.height > 0 && barCovered(b, rootBox);
   fab.hidden = !show;
   if (!show) return;
   fab.style.right = `${Math.max(FAB_MIN_EDGE_PX, window.innerWidth - rootBox.right + FAB_RIGHT_INSET_PX)}px`;
@@ -315,6 +315,7 @@ function updateFloatingFilter(b: BarState): void {
 
 function layoutNextFrame(b: BarState): void {
   nextFrame(b, () => {
+    b.lastWidth = widthOf(b.host.bar);
     layoutInlineFilters(b);
     updateFloatingFilter(b);
   });
@@ -331,11 +332,11 @@ function renderFilters(b: BarState): void {
   }
   host.bar.hidden = groups.length === 0;
   drawFilters(b, host.bar, groups);
-  b.lastWidth = widthOf(host.bar);
   // keep an icon the home page may have put beside the text
   if (host.fab.textContent !== MENU_TITLE) host.fab.textContent = MENU_TITLE;
   host.fab.onclick = () => openMenu(b);
   updateFloatingFilter(b);
+  // the rows are measured before the next paint, in one layout with the rest of the page
   layoutNextFrame(b);
 }
 
