@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { absorbPage, freshProgress, groupButton, groupStatus, REPEAT_WARNING, searchKey, swipeStep, topGroup, trackOffset, type SearchProgress } from './search';
+import { BridgeError, TEXT_CALL_FAILED } from '../core/bridge';
+import type { SourceModule } from '../core/records';
+import { absorbFailure, absorbPage, freshProgress, groupButton, groupStatus, REPEAT_WARNING, scopeOrder, searchKey, swipeStep, topGroup, trackOffset, type SearchProgress } from './search';
 
 describe('search de-duplication key', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -47,6 +49,31 @@ describe('one module\'s pages', () => {
     const s = freshProgress();
     absorbPage(s, [{ id: 1 }, null, 'x']);
     expect([s.items.length, s.more]).toEqual([1, false]);
+  });
+});
+
+describe('a failed page', () => {
+  it.each<[string, unknown, Partial<SearchProgress>]>([
+    ['an account asked for pauses the source', new BridgeError('请登录', true), { accountBlocked: true, more: false, error: '' }],
+    ['another failure is kept to retry', new BridgeError('超时'), { accountBlocked: false, more: true, error: '超时' }],
+    ['a failure without words', {}, { accountBlocked: false, more: true, error: TEXT_CALL_FAILED }],
+  ])('%s', (_name, e, want) => {
+    const s = { ...freshProgress(), error: 'old' };
+    absorbFailure(s, e);
+    expect({ accountBlocked: s.accountBlocked, more: s.more, error: s.error }).toEqual(want);
+    expect(groupButton(s)).toBe(want.error ? '重试' : '');
+  });
+});
+
+describe('scope order', () => {
+  const mods = ['a', 'b', 'c'].map((id) => ({ id }) as SourceModule);
+  it.each<[string, string[]]>([
+    ['c', ['c', 'a', 'b']],
+    ['b', ['b', 'a', 'c']],
+    ['a', ['a', 'b', 'c']],
+    ['gone', ['a', 'b', 'c']],
+  ])('with %s current', (current, want) => {
+    expect(scopeOrder(mods, current).map((m) => m.id)).toEqual(want);
   });
 });
 

@@ -158,7 +158,68 @@ function tellRoom(fn: (r: RoomFacade) => void): void {
   }
 }
 
-export function searchPage(root: PageRoot, params: PageParams): void {
+/** One search page: its elements, its tabs and panes, and where the current search stands. */
+interface SearchView {
+  root: PageRoot;
+  params: PageParams;
+  field: HTMLInputElement;
+  tabsEl: HTMLElement;
+  pager: HTMLElement;
+  track: HTMLElement;
+  historyPane: HTMLElement;
+  modules: SourceModule[];
+  /** "全部", then one label per module, in the order of `modules`. */
+  tabs: string[];
+  tabButtons: HTMLElement[];
+  /** Pane 0 holds every module's group, pane i the group of module i - 1. */
+  panes: Pane[];
+  active: number;
+  /** Moves on with every search: replies of an older one are dropped. */
+  generation: number;
+  keyword: string;
+  /** The states belong to the current search (they are set up once the modules are ready). */
+  live: boolean;
+  states: ModuleSearch[];
+  /** Panes draw their groups when first shown or swiped to. */
+  built: boolean[];
+  /** The footer of the "全部" pane that loads more of every module. */
+  allMore: HTMLButtonElement | null;
+  /** A run over every module is under way. */
+  batch: boolean;
+  /** The enabled modules, once read; a search waits on it. */
+  ready: Promise<SourceModule[]>;
+  /** The tab of the group the jump menu went to, until the user scrolls. */
+  jump: number;
+  scrollQueued: boolean;
+  /** The scroll positions kept while the page is covered. */
+  saved: { panes: number[]; history: number; tabs: number } | null;
+}
+
+interface MenuOption {
+  label: string;
+  side: string;
+  chosen: boolean;
+  pick: () => void;
+}
+
+/** A failed page: a source that asks for an account pauses its search instead of failing. */
+export function absorbFailure(s: SearchProgress, e: unknown): void {
+  if (e instanceof BridgeError && e.loginRequired) {
+    s.accountBlocked = true;
+    s.more = false;
+    s.error = '';
+  } else {
+    s.error = errorText(e) || TEXT_CALL_FAILED;
+  }
+}
+
+/** The enabled modules with the current source first, the others in their order. */
+export function scopeOrder(enabled: SourceModule[], current: string): SourceModule[] {
+  const at = enabled.findIndex((m) => m.id === current);
+  return at > 0 ? [enabled[at], ...enabled.slice(0, at), ...enabled.slice(at + 1)] : enabled;
+}
+
+function drawShell(root: PageRoot, params: PageParams): SearchView {
   root.classList.add('search-page', 'search-pager-page');
   root.innerHTML =
     '<div class="topbar search-topbar">' +
@@ -171,565 +232,604 @@ export function searchPage(root: PageRoot, params: PageParams): void {
     '</div>' +
     '<div class="search-pager"><div class="search-track"></div><div class="search-history-pane"></div></div>';
   const q = <T extends HTMLElement>(sel: string) => root.querySelector<T>(sel) as T;
-  const field = q<HTMLInputElement>('#q');
-  const tabsEl = q('.search-scope-tabs');
-  const pager = q('.search-pager');
-  const track = q('.search-track');
-  const historyPane = q('.search-history-pane');
-
-  const st = {
-    modules: [] as SourceModule[],
-    tabs: [] as string[],
+  return {
+    root,
+    params,
+    field: q<HTMLInputElement>('#q'),
+    tabsEl: q('.search-scope-tabs'),
+    pager: q('.search-pager'),
+    track: q('.search-track'),
+    historyPane: q('.search-history-pane'),
+    modules: [],
+    tabs: [],
+    tabButtons: [],
+    panes: [],
     active: 0,
     generation: 0,
     keyword: '',
-    /** The states belong to the current search (they are set up once the modules are ready). */
     live: false,
-    states: [] as ModuleSearch[],
-    built: [] as boolean[],
-    allMore: null as HTMLButtonElement | null,
+    states: [],
+    built: [],
+    allMore: null,
     batch: false,
-    ready: Promise.resolve([] as SourceModule[]),
+    ready: Promise.resolve([]),
     jump: 0,
+    scrollQueued: false,
+    saved: null,
   };
-  let panes: Pane[] = [];
-  let tabButtons: HTMLElement[] = [];
+}
 
-  const alive = () => root.__alive === true;
-  const shown = () => alive() && root.isConnected;
-  const stale = (gen: number) => gen !== st.generation || !alive();
-  const syncTop = () => root.__syncTop?.();
-  const checkPagination = () => panes[st.active]?.__checkPagination?.();
-  const anyLoading = () => st.states.some((s) => s.loading);
-  const hasResults = () => st.keyword !== '' && st.live;
+const alive = (v: SearchView) => v.root.__alive === true;
+const shown = (v: SearchView) => alive(v) && v.root.isConnected;
+const stale = (v: SearchView, gen: number) => gen !== v.generation || !alive(v);
+const syncTop = (v: SearchView) => v.root.__syncTop?.();
+const checkPagination = (v: SearchView) => v.panes[v.active]?.__checkPagination?.();
+const anyLoading = (v: SearchView) => v.states.some((s) => s.loading);
+const hasResults = (v: SearchView) => v.keyword !== '' && v.live;
 
-  // ---- groups -----------------------------------------------------------------
+// ---- groups -----------------------------------------------------------------
 
-  function updateAllFooter(): void {
-    const b = st.allMore;
-    if (!b) return;
-    const can = st.states.some((s) => s.more && !s.error && !s.loading);
-    b.hidden = !can && !st.batch;
-    b.disabled = st.batch || !can;
-    b.textContent = st.batch ? '正在加载各视频源…' : '加载全部来源的更多结果';
-  }
+function updateAllFooter(v: SearchView): void {
+  const b = v.allMore;
+  if (!b) return;
+  const can = v.states.some((s) => s.more && !s.error && !s.loading);
+  b.hidden = !can && !v.batch;
+  b.disabled = v.batch || !can;
+  b.textContent = v.batch ? '正在加载各视频源…' : '加载全部来源的更多结果';
+}
 
-  function updateGroups(s: ModuleSearch): void {
-    for (const v of s.views) {
-      if (v.drawn < s.items.length) {
-        const frag = document.createDocumentFragment();
-        for (const d of s.items.slice(v.drawn)) frag.appendChild(dramaCard(d, s.module.id));
-        v.grid.appendChild(frag);
-        v.drawn = s.items.length;
-      }
-      v.count.textContent = `${s.items.length} 部`;
-      v.status.textContent = groupStatus(s);
-      v.status.classList.toggle('search-account-blocked', s.accountBlocked);
-      const label = groupButton(s);
-      v.button.hidden = label === '';
-      v.button.textContent = label;
+/** Brings every drawn group of a module up to its state: new cards, count, status and button. */
+function updateGroups(v: SearchView, s: ModuleSearch): void {
+  for (const g of s.views) {
+    if (g.drawn < s.items.length) {
+      const frag = document.createDocumentFragment();
+      for (const d of s.items.slice(g.drawn)) frag.appendChild(dramaCard(d, s.module.id));
+      g.grid.appendChild(frag);
+      g.drawn = s.items.length;
     }
-    updateAllFooter();
+    g.count.textContent = `${s.items.length} 部`;
+    g.status.textContent = groupStatus(s);
+    g.status.classList.toggle('search-account-blocked', s.accountBlocked);
+    const label = groupButton(s);
+    g.button.hidden = label === '';
+    g.button.textContent = label;
   }
+  updateAllFooter(v);
+}
 
-  function groupOf(s: ModuleSearch, single: boolean): HTMLElement {
-    const box = el(
-      `<section class="search-group${single ? ' single-source' : ''}">` +
-        `<div class="search-group-head"><span class="search-group-name">${esc(moduleName(s.module, s.module.id))}</span><span class="search-count"></span></div>` +
-        '<div class="card-grid"></div>' +
-        '<div class="search-group-footer"><span class="search-status" role="status"></span><button type="button" class="search-more btn btn-sm" hidden></button></div>' +
-        '</section>',
+function groupOf(v: SearchView, s: ModuleSearch, single: boolean): HTMLElement {
+  const box = el(
+    `<section class="search-group${single ? ' single-source' : ''}">` +
+      `<div class="search-group-head"><span class="search-group-name">${esc(moduleName(s.module, s.module.id))}</span><span class="search-count"></span></div>` +
+      '<div class="card-grid"></div>' +
+      '<div class="search-group-footer"><span class="search-status" role="status"></span><button type="button" class="search-more btn btn-sm" hidden></button></div>' +
+      '</section>',
+  );
+  const button = box.querySelector('.search-more') as HTMLButtonElement;
+  button.addEventListener('click', () => void load(v, s, v.generation));
+  s.views.push({
+    grid: box.querySelector('.card-grid') as HTMLElement,
+    count: box.querySelector('.search-count') as HTMLElement,
+    status: box.querySelector('.search-status') as HTMLElement,
+    button,
+    drawn: 0,
+  });
+  return box;
+}
+
+function buildPane(v: SearchView, i: number): void {
+  const pane = v.panes[i];
+  if (!pane || v.built[i] || !hasResults(v)) return;
+  v.built[i] = true;
+  if (v.modules.length === 0) {
+    pane.innerHTML = emptyView('没有已启用的视频源', 'search');
+    return;
+  }
+  const own = i === 0 ? v.states : [v.states[i - 1]];
+  for (const s of own) pane.appendChild(groupOf(v, s, i !== 0));
+  if (i === 0) {
+    const more = el<HTMLButtonElement>('<button type="button" class="search-all-more btn"></button>');
+    more.addEventListener('click', () => nextPage(v, 0));
+    pane.appendChild(more);
+    v.allMore = more;
+  }
+  for (const s of own) updateGroups(v, s);
+}
+
+// ---- loading ----------------------------------------------------------------
+
+async function load(v: SearchView, s: ModuleSearch, gen: number): Promise<void> {
+  if (stale(v, gen) || s.accountBlocked || s.loading || !(s.more || s.error)) return;
+  s.loading = true;
+  s.error = '';
+  updateGroups(v, s);
+  let reply: unknown;
+  let failure: { e: unknown } | null = null;
+  try {
+    reply = await call('source.search', { source: s.module.id, query: v.keyword, page: s.page + 1 });
+  } catch (e) {
+    failure = { e };
+  }
+  if (stale(v, gen)) return;
+  if (!failure) absorbPage(s, reply);
+  else absorbFailure(s, failure.e);
+  s.loading = false;
+  updateGroups(v, s);
+  checkPagination(v);
+}
+
+/** The next page of every module that has more, by a few workers; `first` starts the unsearched ones. */
+async function batch(v: SearchView, first: boolean): Promise<void> {
+  if (v.batch) return;
+  const gen = v.generation;
+  const candidates = v.states.filter((s) => s.more && !s.loading && !s.error && (!first || s.page === 0));
+  if (candidates.length === 0) return;
+  v.batch = true;
+  updateAllFooter(v);
+  let next = 0;
+  const worker = async () => {
+    while (next < candidates.length && !stale(v, gen)) {
+      const s = candidates[next++];
+      if (first && s.page !== 0) continue;
+      await load(v, s, gen);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(BATCH_WORKERS, candidates.length) }, worker));
+  if (stale(v, gen)) return;
+  v.batch = false;
+  for (const s of v.states) updateGroups(v, s);
+  checkPagination(v);
+}
+
+/** The next page of a tab, from scrolling, the wheel or the all footer. */
+function nextPage(v: SearchView, i: number): void {
+  if (!hasResults(v) || !shown(v) || i !== v.active) return;
+  if (i === 0) {
+    void batch(v, false);
+    return;
+  }
+  const s = v.states[i - 1];
+  if (s && s.more && !s.error) void load(v, s, v.generation);
+}
+
+/** The shown tab's pane drawn, and its first page asked for. */
+function ensureResults(v: SearchView): void {
+  if (!hasResults(v)) return;
+  buildPane(v, v.active);
+  if (v.active === 0) {
+    void batch(v, true);
+    return;
+  }
+  const s = v.states[v.active - 1];
+  if (s && s.page === 0 && !s.accountBlocked && !s.error) void load(v, s, v.generation);
+}
+
+// ---- tabs -------------------------------------------------------------------
+
+function placeTrack(v: SearchView, offsetPx: number): void {
+  const base = `${-v.active * 100}%`;
+  v.track.style.transform = offsetPx ? `translate3d(calc(${base} + ${offsetPx}px), 0, 0)` : `translate3d(${base}, 0, 0)`;
+}
+
+function centreTab(v: SearchView, tab: HTMLElement, smooth: boolean): void {
+  const left = tab.offsetLeft - (v.tabsEl.clientWidth - tab.offsetWidth) / 2;
+  v.tabsEl.scrollTo({ left: Math.max(0, left), behavior: smooth ? 'smooth' : 'auto' });
+}
+
+function markSelected(v: SearchView, i: number): void {
+  v.tabButtons.forEach((tab, k) => {
+    const on = k === i;
+    tab.classList.toggle('active', on);
+    tab.setAttribute('aria-selected', on ? 'true' : 'false');
+    tab.tabIndex = on ? 0 : -1;
+  });
+  v.panes.forEach((pane, k) => {
+    const on = k === i;
+    pane.setAttribute('aria-hidden', on ? 'false' : 'true');
+    pane.inert = !on;
+  });
+}
+
+/** Shows a tab; `remote` when the watch-together room asked for it, which is then not told back. */
+function select(v: SearchView, index: number, animate: boolean, remote: boolean): void {
+  if (v.panes.length === 0) return;
+  const i = Math.min(Math.max(0, index), v.panes.length - 1);
+  v.active = i;
+  if (!animate) v.track.classList.add('no-slide');
+  placeTrack(v, 0);
+  if (!animate) void v.track.offsetWidth;
+  v.track.classList.remove('no-slide');
+  markSelected(v, i);
+  const tab = v.tabButtons[i];
+  if (tab) centreTab(v, tab, animate);
+  if (hasResults(v)) {
+    ensureResults(v);
+    checkPagination(v);
+  }
+  syncTop(v);
+  if (animate && !remote) {
+    const scope = i === 0 ? 'all' : (v.modules[i - 1]?.id ?? '');
+    tellRoom((r) => r.view?.('search', { scope }));
+  }
+}
+
+function clearJump(v: SearchView): void {
+  v.jump = 0;
+}
+
+function bindPane(v: SearchView, pane: Pane, i: number): void {
+  infiniteScroll(pane, () => nextPage(v, i), () => i === v.active && hasResults(v) && !v.batch && !anyLoading(v));
+  pane.addEventListener('scroll', () => queueScrollCheck(v, pane, i), { passive: true });
+  pane.addEventListener('wheel', (e) => {
+    if (e.deltaY > 0 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - WHEEL_END_PX) nextPage(v, i);
+  }, { passive: true });
+  if (i === 0) {
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const) pane.addEventListener(type, () => clearJump(v), { passive: true });
+  }
+}
+
+function queueScrollCheck(v: SearchView, pane: Pane, i: number): void {
+  if (v.scrollQueued) return;
+  v.scrollQueued = true;
+  requestAnimationFrame(() => {
+    v.scrollQueued = false;
+    if (!alive(v) || i !== v.active || !v.keyword) return;
+    if (pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - END_MARGIN_PX) nextPage(v, i);
+  });
+}
+
+function drawTabs(v: SearchView): void {
+  v.tabsEl.replaceChildren();
+  v.tabButtons = v.tabs.map((label, i) => {
+    const tab = el(
+      `<button type="button" class="scope-tab" role="tab" id="scope-${i}" aria-controls="scope-pane-${i}" aria-selected="false" tabindex="-1" data-index="${i}">` +
+        `<span>${esc(label)}</span>${i === 0 ? `<span class="scope-all-arrow">${icon('chevDown')}</span>` : ''}</button>`,
     );
-    const button = box.querySelector('.search-more') as HTMLButtonElement;
-    button.addEventListener('click', () => void load(s, st.generation));
-    s.views.push({
-      grid: box.querySelector('.card-grid') as HTMLElement,
-      count: box.querySelector('.search-count') as HTMLElement,
-      status: box.querySelector('.search-status') as HTMLElement,
-      button,
-      drawn: 0,
+    v.tabsEl.appendChild(tab);
+    return tab;
+  });
+}
+
+function drawPanes(v: SearchView): void {
+  v.track.replaceChildren();
+  v.panes = v.tabs.map((_, i) => {
+    const pane = el<Pane>(`<div class="search-result-pane" role="tabpanel" id="scope-pane-${i}" aria-labelledby="scope-${i}" aria-hidden="true"></div>`);
+    pane.inert = true;
+    v.track.appendChild(pane);
+    bindPane(v, pane, i);
+    return pane;
+  });
+  v.built = v.panes.map(() => false);
+}
+
+function setUpTabs(v: SearchView, enabled: SourceModule[]): void {
+  const modules = scopeOrder(enabled, String(Settings.get('currentSource', '') ?? ''));
+  for (const m of modules) SourceInfo.set(m.id, m);
+  v.modules = modules;
+  v.tabs = ['全部', ...modules.map((m) => moduleName(m, m.id))];
+  drawTabs(v);
+  drawPanes(v);
+  select(v, v.params.scope === 'all' || modules.length === 0 ? 0 : 1, false, false);
+}
+
+function listModules(v: SearchView): Promise<SourceModule[]> {
+  v.tabsEl.innerHTML = '<div class="scope-loading">正在读取视频源…</div>';
+  const ready = call('modules.list').then(
+    (reply) => {
+      const enabled = readModules(reply ?? []).filter((m) => m.enabled);
+      if (alive(v)) setUpTabs(v, enabled);
+      return enabled;
+    },
+    (e: unknown) => {
+      if (alive(v)) v.tabsEl.replaceChildren(errorView(errorText(e), () => void listModules(v)));
+      throw e;
+    },
+  );
+  v.ready = ready;
+  ready.catch(() => {
+    // a search that waits on it shows the failure itself
+  });
+  return ready;
+}
+
+// ---- search -----------------------------------------------------------------
+
+function freshState(module: SourceModule): ModuleSearch {
+  return { ...freshProgress(), module, views: [] };
+}
+
+/** The modules are ready: every pane starts empty for the new search and the shown one loads. */
+function showResults(v: SearchView): void {
+  v.states = v.modules.map(freshState);
+  v.built = v.panes.map(() => false);
+  v.live = true;
+  for (const pane of v.panes) {
+    pane.replaceChildren();
+    pane.scrollTop = 0;
+  }
+  v.historyPane.hidden = true;
+  v.track.classList.add('results-on');
+  ensureResults(v);
+  checkPagination(v);
+  syncTop(v);
+}
+
+/** Without modules there is nothing to search: the failure, with a retry that reads them again. */
+function searchFailed(v: SearchView, query: string, e: unknown): void {
+  v.keyword = '';
+  v.historyPane.hidden = false;
+  v.historyPane.replaceChildren(
+    errorView(errorText(e), () => {
+      void listModules(v);
+      v.field.value = query;
+      search(v);
+    }),
+  );
+}
+
+function search(v: SearchView): void {
+  const query = v.field.value.trim();
+  if (!query) return;
+  tellRoom((r) => r.search?.(query));
+  const gen = ++v.generation;
+  v.keyword = query;
+  v.live = false;
+  v.jump = 0;
+  v.states = [];
+  v.built = v.panes.map(() => false);
+  v.allMore = null;
+  v.batch = false;
+  v.field.blur();
+  v.ready.then(
+    () => {
+      if (!stale(v, gen)) showResults(v);
+    },
+    (e: unknown) => {
+      if (!stale(v, gen)) searchFailed(v, query, e);
+    },
+  );
+}
+
+// ---- history ----------------------------------------------------------------
+
+function drawHistory(v: SearchView): void {
+  const gen = v.generation;
+  call('searchHistory.list').then(
+    (reply) => {
+      if (stale(v, gen) || v.keyword) return;
+      const entries = Array.isArray(reply) ? reply.filter((x): x is string => typeof x === 'string') : [];
+      v.historyPane.replaceChildren();
+      if (entries.length > 0) v.historyPane.appendChild(historyBox(v, entries));
+    },
+    () => {
+      // no history is shown, not even the chips of an earlier list
+      if (!stale(v, gen)) v.historyPane.querySelector('.search-history')?.remove();
+    },
+  );
+}
+
+/** Changes the stored history, then draws it again. */
+function editHistory(v: SearchView, method: string, params?: Record<string, unknown>): void {
+  call(method, params).then(
+    () => alive(v) && drawHistory(v),
+    (e: unknown) => alive(v) && toast(errorText(e)),
+  );
+}
+
+function historyBox(v: SearchView, entries: string[]): HTMLElement {
+  const box = el(
+    '<div class="search-history"><div class="hd"><span>搜索历史 </span><span class="topbar-spacer"></span>' +
+      '<button type="button" id="clear-h" class="btn btn-sm">清空</button></div><div class="tag-cloud"></div></div>',
+  );
+  const cloud = box.querySelector('.tag-cloud') as HTMLElement;
+  for (const entry of entries) cloud.appendChild(historyChip(v, entry));
+  box.querySelector('#clear-h')?.addEventListener('click', () => editHistory(v, 'searchHistory.clear'));
+  return box;
+}
+
+function historyChip(v: SearchView, entry: string): HTMLElement {
+  const chip = el(
+    `<div class="history-chip" role="button" tabindex="0"><span class="history-text">${esc(entry)}</span>` +
+      `<button type="button" class="history-delete" aria-label="${esc(`删除搜索历史：${entry}`)}">${icon('close')}</button></div>`,
+  );
+  const run = () => {
+    v.field.value = entry;
+    search(v);
+  };
+  chip.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.history-delete')) return;
+    run();
+  });
+  chip.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && e.target === chip) run();
+  });
+  chip.querySelector('.history-delete')?.addEventListener('click', () => editHistory(v, 'searchHistory.remove', { query: entry }));
+  return chip;
+}
+
+// ---- menus ------------------------------------------------------------------
+
+function menu(v: SearchView, title: string, caption: string, anchor: HTMLElement, options: MenuOption[]): void {
+  const body = el(`<div class="scope-menu"><div class="scope-menu-caption">${esc(caption)}</div><div class="scope-menu-list"></div></div>`);
+  const list = body.querySelector('.scope-menu-list') as HTMLElement;
+  const handle = sheet({ title, body, menuAnchor: anchor });
+  for (const o of options) {
+    const option = el(`<button type="button" class="scope-option${o.chosen ? ' chosen' : ''}"><span class="scope-option-label">${esc(o.label)}</span>${o.side}</button>`);
+    option.addEventListener('click', () => {
+      handle.close();
+      if (alive(v)) o.pick();
     });
-    return box;
+    list.appendChild(option);
   }
+  requestAnimationFrame(() => list.querySelector('.chosen')?.scrollIntoView({ block: 'center' }));
+}
 
-  function buildPane(i: number): void {
-    const pane = panes[i];
-    if (!pane || st.built[i] || !hasResults()) return;
-    st.built[i] = true;
-    if (st.modules.length === 0) {
-      pane.innerHTML = emptyView('没有已启用的视频源', 'search');
-      return;
-    }
-    const own = i === 0 ? st.states : [st.states[i - 1]];
-    for (const s of own) pane.appendChild(groupOf(s, i !== 0));
-    if (i === 0) {
-      const more = el<HTMLButtonElement>('<button type="button" class="search-all-more btn"></button>');
-      more.addEventListener('click', () => nextPage(0));
-      pane.appendChild(more);
-      st.allMore = more;
-    }
-    for (const s of own) updateGroups(s);
-  }
+function showScopeMenu(v: SearchView, anchor: HTMLElement): void {
+  menu(
+    v,
+    '全部搜索范围',
+    '切换搜索范围',
+    anchor,
+    v.tabs.map((label, i) => ({ label, side: icon(i === v.active ? 'check' : 'chevRight'), chosen: i === v.active, pick: () => select(v, i, true, false) })),
+  );
+}
 
-  // ---- loading ----------------------------------------------------------------
+/** The tab of the group the "全部" pane shows at its top; 0 for none. */
+function shownGroupTab(v: SearchView): number {
+  if (!v.keyword) return 0;
+  if (v.jump) return v.jump;
+  const pane = v.panes[0];
+  if (!pane || !v.built[0]) return 0;
+  const groups = [...pane.querySelectorAll<HTMLElement>(':scope > .search-group')];
+  const box = pane.getBoundingClientRect();
+  const atEnd = pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - AT_END_PX;
+  const spans = groups.map((g) => {
+    const r = g.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  });
+  return topGroup(spans, box.top, pane.clientHeight, atEnd) + 1;
+}
 
-  async function load(s: ModuleSearch, gen: number): Promise<void> {
-    if (stale(gen) || s.accountBlocked || s.loading || !(s.more || s.error)) return;
-    s.loading = true;
-    s.error = '';
-    updateGroups(s);
-    let reply: unknown;
-    let failure: { e: unknown } | null = null;
-    try {
-      reply = await call('source.search', { source: s.module.id, query: st.keyword, page: s.page + 1 });
-    } catch (e) {
-      failure = { e };
-    }
-    if (stale(gen)) return;
-    if (!failure) absorbPage(s, reply);
-    else if (failure.e instanceof BridgeError && failure.e.loginRequired) {
-      s.accountBlocked = true;
-      s.more = false;
-      s.error = '';
-    } else {
-      s.error = errorText(failure.e) || TEXT_CALL_FAILED;
-    }
-    s.loading = false;
-    updateGroups(s);
-    checkPagination();
-  }
+function showJumpMenu(v: SearchView, anchor: HTMLElement): void {
+  const highlighted = shownGroupTab(v);
+  menu(
+    v,
+    '跳转到视频源',
+    '定位到全部结果中的视频源',
+    anchor,
+    v.modules.map((m, k) => {
+      const s = hasResults(v) ? v.states[k] : undefined;
+      return {
+        label: v.tabs[k + 1] ?? m.id,
+        side: s ? `<span class="scope-option-count">${s.items.length} 部</span>` : icon('chevRight'),
+        chosen: highlighted === k + 1,
+        pick: () => jumpTo(v, k),
+      };
+    }),
+  );
+}
 
-  async function batch(first: boolean): Promise<void> {
-    if (st.batch) return;
-    const gen = st.generation;
-    const candidates = st.states.filter((s) => s.more && !s.loading && !s.error && (!first || s.page === 0));
-    if (candidates.length === 0) return;
-    st.batch = true;
-    updateAllFooter();
-    let next = 0;
-    const worker = async () => {
-      while (next < candidates.length && !stale(gen)) {
-        const s = candidates[next++];
-        if (first && s.page !== 0) continue;
-        await load(s, gen);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(BATCH_WORKERS, candidates.length) }, worker));
-    if (stale(gen)) return;
-    st.batch = false;
-    for (const s of st.states) updateGroups(s);
-    checkPagination();
-  }
+/** Scrolls the "全部" pane to module k's group. */
+function jumpTo(v: SearchView, k: number): void {
+  if (!hasResults(v) || !v.states[k]) return;
+  buildPane(v, 0);
+  v.jump = k + 1;
+  const pane = v.panes[0];
+  const group = pane?.querySelectorAll<HTMLElement>(':scope > .search-group')[k];
+  if (!pane || !group) return;
+  const top = group.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop - JUMP_OFFSET_PX;
+  pane.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
+}
 
-  /** The next page of a tab, from scrolling, the wheel or the all footer. */
-  function nextPage(i: number): void {
-    if (!hasResults() || !shown() || i !== st.active) return;
-    if (i === 0) {
-      void batch(false);
-      return;
-    }
-    const s = st.states[i - 1];
-    if (s && s.more && !s.error) void load(s, st.generation);
-  }
+// ---- input ------------------------------------------------------------------
 
-  function ensureResults(): void {
-    if (!hasResults()) return;
-    buildPane(st.active);
-    if (st.active === 0) {
-      void batch(true);
-      return;
-    }
-    const s = st.states[st.active - 1];
-    if (s && s.page === 0 && !s.accountBlocked && !s.error) void load(s, st.generation);
-  }
+function bindSwipe(v: SearchView): void {
+  bindSideDrag(v.pager, {
+    axisPx: SWIPE_AXIS_PX,
+    axisRatio: SWIPE_AXIS_RATIO,
+    accept: () => hasResults(v),
+    onGrab: () => {
+      v.track.classList.add('no-slide');
+      buildPane(v, v.active - 1);
+      buildPane(v, v.active + 1);
+    },
+    onMove: (dx) => placeTrack(v, trackOffset(dx, v.active, v.panes.length)),
+    onEnd: (dx, ms, cancelled) => select(v, v.active + swipeStep(dx, ms, v.pager.clientWidth, cancelled), true, false),
+  });
+}
 
-  // ---- tabs -------------------------------------------------------------------
+/** A tap on a tab shows it; on "全部" while it is shown, the menu of its groups. */
+function tabClick(v: SearchView, e: MouseEvent): void {
+  const tab = e.target instanceof Element ? e.target.closest<HTMLElement>('.scope-tab') : null;
+  if (!tab) return;
+  const i = Number(tab.dataset.index);
+  if (i === 0 && v.active === 0) showJumpMenu(v, tab);
+  else select(v, i, true, false);
+}
 
-  function placeTrack(offsetPx: number): void {
-    const base = `${-st.active * 100}%`;
-    track.style.transform = offsetPx ? `translate3d(calc(${base} + ${offsetPx}px), 0, 0)` : `translate3d(${base}, 0, 0)`;
-  }
+function tabKey(v: SearchView, e: KeyboardEvent): void {
+  if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+  if (!(e.target instanceof Element && e.target.closest('.scope-tab'))) return;
+  e.preventDefault();
+  select(v, v.active + (e.key === 'ArrowRight' ? 1 : -1), true, false);
+  v.tabButtons[v.active]?.focus();
+}
 
-  function centreTab(tab: HTMLElement, smooth: boolean): void {
-    const left = tab.offsetLeft - (tabsEl.clientWidth - tab.offsetWidth) / 2;
-    tabsEl.scrollTo({ left: Math.max(0, left), behavior: smooth ? 'smooth' : 'auto' });
-  }
-
-  function select(index: number, animate: boolean, remote: boolean): void {
-    if (panes.length === 0) return;
-    const i = Math.min(Math.max(0, index), panes.length - 1);
-    st.active = i;
-    if (!animate) track.classList.add('no-slide');
-    placeTrack(0);
-    if (!animate) {
-      void track.offsetWidth;
-      track.classList.remove('no-slide');
-    } else {
-      track.classList.remove('no-slide');
-    }
-    tabButtons.forEach((tab, k) => {
-      const on = k === i;
-      tab.classList.toggle('active', on);
-      tab.setAttribute('aria-selected', on ? 'true' : 'false');
-      tab.tabIndex = on ? 0 : -1;
-    });
-    panes.forEach((pane, k) => {
-      const on = k === i;
-      pane.setAttribute('aria-hidden', on ? 'false' : 'true');
-      pane.inert = !on;
-    });
-    const tab = tabButtons[i];
-    if (tab) centreTab(tab, animate);
-    if (hasResults()) {
-      ensureResults();
-      checkPagination();
-    }
-    syncTop();
-    if (animate && !remote) {
-      const scope = i === 0 ? 'all' : (st.modules[i - 1]?.id ?? '');
-      tellRoom((r) => r.view?.('search', { scope }));
-    }
-  }
-
-  function clearJump(): void {
-    st.jump = 0;
-  }
-
-  function bindPane(pane: Pane, i: number): void {
-    infiniteScroll(pane, () => nextPage(i), () => i === st.active && hasResults() && !st.batch && !anyLoading());
-    pane.addEventListener('scroll', () => queueScrollCheck(pane, i), { passive: true });
-    pane.addEventListener('wheel', (e) => {
-      if (e.deltaY > 0 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - WHEEL_END_PX) nextPage(i);
-    }, { passive: true });
-    if (i === 0) {
-      for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const) pane.addEventListener(type, clearJump, { passive: true });
-    }
-  }
-
-  let scrollQueued = false;
-  function queueScrollCheck(pane: Pane, i: number): void {
-    if (scrollQueued) return;
-    scrollQueued = true;
-    requestAnimationFrame(() => {
-      scrollQueued = false;
-      if (!alive() || i !== st.active || !st.keyword) return;
-      if (pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - END_MARGIN_PX) nextPage(i);
-    });
-  }
-
-  function setUpTabs(enabled: SourceModule[]): void {
-    const current = String(Settings.get('currentSource', '') ?? '');
-    const at = enabled.findIndex((m) => m.id === current);
-    const modules = at > 0 ? [enabled[at], ...enabled.slice(0, at), ...enabled.slice(at + 1)] : enabled;
-    for (const m of modules) SourceInfo.set(m.id, m);
-    st.modules = modules;
-    st.tabs = ['全部', ...modules.map((m) => moduleName(m, m.id))];
-    tabsEl.replaceChildren();
-    track.replaceChildren();
-    tabButtons = st.tabs.map((label, i) => {
-      const tab = el(
-        `<button type="button" class="scope-tab" role="tab" id="scope-${i}" aria-controls="scope-pane-${i}" aria-selected="false" tabindex="-1" data-index="${i}">` +
-          `<span>${esc(label)}</span>${i === 0 ? `<span class="scope-all-arrow">${icon('chevDown')}</span>` : ''}</button>`,
-      );
-      tabsEl.appendChild(tab);
-      return tab;
-    });
-    panes = st.tabs.map((_, i) => {
-      const pane = el<Pane>(`<div class="search-result-pane" role="tabpanel" id="scope-pane-${i}" aria-labelledby="scope-${i}" aria-hidden="true"></div>`);
-      pane.inert = true;
-      track.appendChild(pane);
-      bindPane(pane, i);
-      return pane;
-    });
-    st.built = panes.map(() => false);
-    select(params.scope === 'all' || modules.length === 0 ? 0 : 1, false, false);
-  }
-
-  function listModules(): Promise<SourceModule[]> {
-    tabsEl.innerHTML = '<div class="scope-loading">正在读取视频源…</div>';
-    const ready = call('modules.list').then(
-      (reply) => {
-        const enabled = readModules(reply ?? []).filter((m) => m.enabled);
-        if (alive()) setUpTabs(enabled);
-        return enabled;
-      },
-      (e: unknown) => {
-        if (alive()) tabsEl.replaceChildren(errorView(errorText(e), () => void listModules()));
-        throw e;
-      },
-    );
-    st.ready = ready;
-    ready.catch(() => {
-      // a search that waits on it shows the failure itself
-    });
-    return ready;
-  }
-
-  // ---- search -----------------------------------------------------------------
-
-  function freshState(module: SourceModule): ModuleSearch {
-    return { ...freshProgress(), module, views: [] };
-  }
-
-  function search(): void {
-    const query = field.value.trim();
-    if (!query) return;
-    tellRoom((r) => r.search?.(query));
-    const gen = ++st.generation;
-    st.keyword = query;
-    st.live = false;
-    st.jump = 0;
-    st.states = [];
-    st.built = panes.map(() => false);
-    st.allMore = null;
-    st.batch = false;
-    field.blur();
-    st.ready.then(
-      () => {
-        if (stale(gen)) return;
-        st.states = st.modules.map(freshState);
-        st.built = panes.map(() => false);
-        st.live = true;
-        for (const pane of panes) {
-          pane.replaceChildren();
-          pane.scrollTop = 0;
-        }
-        historyPane.hidden = true;
-        track.classList.add('results-on');
-        ensureResults();
-        checkPagination();
-        syncTop();
-      },
-      (e: unknown) => {
-        if (stale(gen)) return;
-        st.keyword = '';
-        historyPane.hidden = false;
-        historyPane.replaceChildren(
-          errorView(errorText(e), () => {
-            void listModules();
-            field.value = query;
-            search();
-          }),
-        );
-      },
-    );
-  }
-
-  // ---- history ----------------------------------------------------------------
-
-  function drawHistory(): void {
-    const gen = st.generation;
-    call('searchHistory.list').then(
-      (reply) => {
-        if (stale(gen) || st.keyword) return;
-        const entries = Array.isArray(reply) ? reply.filter((x): x is string => typeof x === 'string') : [];
-        historyPane.replaceChildren();
-        if (entries.length === 0) return;
-        const box = el(
-          '<div class="search-history"><div class="hd"><span>搜索历史 </span><span class="topbar-spacer"></span>' +
-            '<button type="button" id="clear-h" class="btn btn-sm">清空</button></div><div class="tag-cloud"></div></div>',
-        );
-        const cloud = box.querySelector('.tag-cloud') as HTMLElement;
-        for (const entry of entries) cloud.appendChild(historyChip(entry));
-        box.querySelector('#clear-h')?.addEventListener('click', () => {
-          call('searchHistory.clear').then(
-            () => alive() && drawHistory(),
-            (e: unknown) => alive() && toast(errorText(e)),
-          );
-        });
-        historyPane.appendChild(box);
-      },
-      () => {
-        // no history is shown, not even the chips of an earlier list
-        if (!stale(gen)) historyPane.querySelector('.search-history')?.remove();
-      },
-    );
-  }
-
-  function historyChip(entry: string): HTMLElement {
-    const chip = el(
-      `<div class="history-chip" role="button" tabindex="0"><span class="history-text">${esc(entry)}</span>` +
-        `<button type="button" class="history-delete" aria-label="${esc(`删除搜索历史：${entry}`)}">${icon('close')}</button></div>`,
-    );
-    const run = () => {
-      field.value = entry;
-      search();
-    };
-    chip.addEventListener('click', (e) => {
-      if (e.target instanceof Element && e.target.closest('.history-delete')) return;
-      run();
-    });
-    chip.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter' && e.target === chip) run();
-    });
-    chip.querySelector('.history-delete')?.addEventListener('click', () => {
-      call('searchHistory.remove', { query: entry }).then(
-        () => alive() && drawHistory(),
-        (e: unknown) => alive() && toast(errorText(e)),
-      );
-    });
-    return chip;
-  }
-
-  // ---- menus ------------------------------------------------------------------
-
-  function menu(title: string, caption: string, anchor: HTMLElement, options: Array<{ label: string; side: string; chosen: boolean; pick: () => void }>): void {
-    const body = el(`<div class="scope-menu"><div class="scope-menu-caption">${esc(caption)}</div><div class="scope-menu-list"></div></div>`);
-    const list = body.querySelector('.scope-menu-list') as HTMLElement;
-    const handle = sheet({ title, body, menuAnchor: anchor });
-    for (const o of options) {
-      const option = el(`<button type="button" class="scope-option${o.chosen ? ' chosen' : ''}"><span class="scope-option-label">${esc(o.label)}</span>${o.side}</button>`);
-      option.addEventListener('click', () => {
-        handle.close();
-        if (alive()) o.pick();
-      });
-      list.appendChild(option);
-    }
-    requestAnimationFrame(() => list.querySelector('.chosen')?.scrollIntoView({ block: 'center' }));
-  }
-
-  function showScopeMenu(anchor: HTMLElement): void {
-    menu(
-      '全部搜索范围',
-      '切换搜索范围',
-      anchor,
-      st.tabs.map((label, i) => ({ label, side: icon(i === st.active ? 'check' : 'chevRight'), chosen: i === st.active, pick: () => select(i, true, false) })),
-    );
-  }
-
-  /** The tab of the group the "全部" pane shows at its top; 0 for none. */
-  function shownGroupTab(): number {
-    if (!st.keyword) return 0;
-    if (st.jump) return st.jump;
-    const pane = panes[0];
-    if (!pane || !st.built[0]) return 0;
-    const groups = [...pane.querySelectorAll<HTMLElement>(':scope > .search-group')];
-    const box = pane.getBoundingClientRect();
-    const atEnd = pane.scrollTop > 0 && pane.scrollTop + pane.clientHeight >= pane.scrollHeight - AT_END_PX;
-    const spans = groups.map((g) => {
-      const r = g.getBoundingClientRect();
-      return { top: r.top, bottom: r.bottom };
-    });
-    return topGroup(spans, box.top, pane.clientHeight, atEnd) + 1;
-  }
-
-  function showJumpMenu(anchor: HTMLElement): void {
-    const highlighted = shownGroupTab();
-    menu(
-      '跳转到视频源',
-      '定位到全部结果中的视频源',
-      anchor,
-      st.modules.map((m, k) => {
-        const s = hasResults() ? st.states[k] : undefined;
-        return {
-          label: st.tabs[k + 1] ?? m.id,
-          side: s ? `<span class="scope-option-count">${s.items.length} 部</span>` : icon('chevRight'),
-          chosen: highlighted === k + 1,
-          pick: () => jumpTo(k),
-        };
-      }),
-    );
-  }
-
-  function jumpTo(k: number): void {
-    if (!hasResults() || !st.states[k]) return;
-    buildPane(0);
-    st.jump = k + 1;
-    const pane = panes[0];
-    const group = pane?.querySelectorAll<HTMLElement>(':scope > .search-group')[k];
-    if (!pane || !group) return;
-    const top = group.getBoundingClientRect().top - pane.getBoundingClientRect().top + pane.scrollTop - JUMP_OFFSET_PX;
-    pane.scrollTo({ top: Math.max(0, top), behavior: 'smooth' });
-  }
-
-  // ---- swipes -----------------------------------------------------------------
-
-  function bindSwipe(): void {
-    bindSideDrag(pager, {
-      axisPx: SWIPE_AXIS_PX,
-      axisRatio: SWIPE_AXIS_RATIO,
-      accept: hasResults,
-      onGrab: () => {
-        track.classList.add('no-slide');
-        buildPane(st.active - 1);
-        buildPane(st.active + 1);
-      },
-      onMove: (dx) => placeTrack(trackOffset(dx, st.active, panes.length)),
-      onEnd: (dx, ms, cancelled) => select(st.active + swipeStep(dx, ms, pager.clientWidth, cancelled), true, false),
-    });
-  }
-
-  // ---- wiring -----------------------------------------------------------------
-
-  q('#back').addEventListener('click', () => Router.back());
-  q('#go').addEventListener('click', () => search());
+function bindInput(v: SearchView): void {
+  const { root, field } = v;
+  root.querySelector('#back')?.addEventListener('click', () => Router.back());
+  root.querySelector('#go')?.addEventListener('click', () => search(v));
   field.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();
-      search();
+      search(v);
     }
   });
-  root.querySelector<HTMLElement>('.scope-expand')?.addEventListener('click', (e) => showScopeMenu(e.currentTarget as HTMLElement));
-  tabsEl.addEventListener('click', (e) => {
-    const tab = e.target instanceof Element ? e.target.closest<HTMLElement>('.scope-tab') : null;
-    if (!tab) return;
-    const i = Number(tab.dataset.index);
-    if (i === 0 && st.active === 0) showJumpMenu(tab);
-    else select(i, true, false);
-  });
-  tabsEl.addEventListener('keydown', (e) => {
-    if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
-    if (!(e.target instanceof Element && e.target.closest('.scope-tab'))) return;
-    e.preventDefault();
-    select(st.active + (e.key === 'ArrowRight' ? 1 : -1), true, false);
-    tabButtons[st.active]?.focus();
-  });
-  bindSwipe();
+  root.querySelector<HTMLElement>('.scope-expand')?.addEventListener('click', (e) => showScopeMenu(v, e.currentTarget as HTMLElement));
+  v.tabsEl.addEventListener('click', (e) => tabClick(v, e));
+  v.tabsEl.addEventListener('keydown', (e) => tabKey(v, e));
+  bindSwipe(v);
+}
 
-  root.__checkPagination = checkPagination;
-  root.__watchView = (v: unknown) => {
-    const scope = asRecord(v).scope;
-    if (typeof scope !== 'string') return;
-    st.ready.then(
-      () => {
-        if (!shown()) return;
-        const i = scope === 'all' ? 0 : st.modules.findIndex((m) => m.id === scope) + 1;
-        if (scope === 'all' || i > 0) select(i, true, true);
-      },
-      () => {
-        // without modules there is no scope to show
-      },
-    );
+// ---- the room, covering and start -------------------------------------------
+
+/** The watch-together room shows another scope. */
+function watchView(v: SearchView, data: unknown): void {
+  const scope = asRecord(data).scope;
+  if (typeof scope !== 'string') return;
+  v.ready.then(
+    () => {
+      if (!shown(v)) return;
+      const i = scope === 'all' ? 0 : v.modules.findIndex((m) => m.id === scope) + 1;
+      if (scope === 'all' || i > 0) select(v, i, true, true);
+    },
+    () => {
+      // without modules there is no scope to show
+    },
+  );
+}
+
+function suspend(v: SearchView): void {
+  v.saved = { panes: v.panes.map((p) => p.scrollTop), history: v.historyPane.scrollTop, tabs: v.tabsEl.scrollLeft };
+}
+
+function resume(v: SearchView): void {
+  const s = v.saved;
+  if (!s) return;
+  const restore = () => {
+    v.panes.forEach((p, i) => (p.scrollTop = s.panes[i] ?? 0));
+    v.historyPane.scrollTop = s.history;
+    v.tabsEl.scrollLeft = s.tabs;
   };
-  let saved: { panes: number[]; history: number; tabs: number } | null = null;
-  root.__suspend = () => {
-    saved = { panes: panes.map((p) => p.scrollTop), history: historyPane.scrollTop, tabs: tabsEl.scrollLeft };
-  };
-  root.__resume = () => {
-    const s = saved;
-    if (!s) return;
-    const restore = () => {
-      panes.forEach((p, i) => (p.scrollTop = s.panes[i] ?? 0));
-      historyPane.scrollTop = s.history;
-      tabsEl.scrollLeft = s.tabs;
-    };
+  restore();
+  requestAnimationFrame(() => {
+    if (!shown(v)) return;
     restore();
-    requestAnimationFrame(() => {
-      if (!shown()) return;
-      restore();
-      syncTop();
-    });
-  };
+    syncTop(v);
+  });
+}
 
-  void listModules();
-  drawHistory();
-  const initial = typeof params.query === 'string' ? params.query.trim() : '';
+/** A query the page was opened with is searched at once; else the field takes the focus. */
+function start(v: SearchView): void {
+  const initial = typeof v.params.query === 'string' ? v.params.query.trim() : '';
   if (initial) {
-    field.value = initial;
-    search();
-  } else {
-    setTimeout(() => {
-      if (shown()) field.focus({ preventScroll: true });
-    }, FOCUS_DELAY_MS);
+    v.field.value = initial;
+    search(v);
+    return;
   }
+  setTimeout(() => {
+    if (shown(v)) v.field.focus({ preventScroll: true });
+  }, FOCUS_DELAY_MS);
+}
+
+export function searchPage(root: PageRoot, params: PageParams): void {
+  const v = drawShell(root, params);
+  bindInput(v);
+  root.__checkPagination = () => checkPagination(v);
+  root.__watchView = (data: unknown) => watchView(v, data);
+  root.__suspend = () => suspend(v);
+  root.__resume = () => resume(v);
+  void listModules(v);
+  drawHistory(v);
+  start(v);
 }
