@@ -115,8 +115,22 @@ export function idle(): Promise<void> {
 }
 
 let preloading = false;
+// a first screen whose content never comes (a host that does not answer) still lets the rest in
+const CONTENT_WAIT_MS = 3000;
+let contentShown: () => void = () => {};
+const content = new Promise<void>((done) => (contentShown = done));
 
-/** After the first screen: every chunk in the order defined, each in an idle moment. */
+/** The first screen shows its content (home its first cards), not only a skeleton waiting for the host. */
+export function firstContentShown(): void {
+  contentShown();
+}
+
+/** Resolves once the first screen has its content, or after a wait when it never comes. */
+export function afterFirstContent(): Promise<void> {
+  return Promise.race([content, new Promise<void>((done) => setTimeout(done, CONTENT_WAIT_MS))]);
+}
+
+/** After the first screen has its content: every chunk in the order defined, each in an idle moment. */
 export function preloadChunks(): void {
   if (preloading) return;
   preloading = true;
@@ -127,5 +141,5 @@ export function preloadChunks(): void {
     // a failure here is left for first use, where the page's error view can show it
     whenIdle(() => void chunk.load().catch(() => undefined).then(next));
   };
-  next();
+  void afterFirstContent().then(next);
 }

@@ -1,7 +1,7 @@
 import { App, isDesktop, readAppInfo } from './app';
 import { call, hasTransport } from './bridge';
 import { installBackSources, takeAppShortcut } from './back';
-import { firstScreenReady, idle, loadProvider, preloadChunks } from './chunks';
+import { afterFirstContent, firstScreenReady, idle, loadProvider, preloadChunks } from './chunks';
 import { installLayoutResizeReset } from './layout-report';
 import { errorText } from './read';
 import { Optional } from './registry';
@@ -59,6 +59,8 @@ let booting = false;
 /** After start-up: the remote notice check, then module updates. Failures change nothing. */
 async function afterReady(): Promise<void> {
   try {
+    // the notices' code waits until the first screen has its content, so it never delays the first cards
+    await afterFirstContent();
     await idle();
     await loadProvider('RemoteApp');
     await Optional.RemoteApp?.check?.(false);

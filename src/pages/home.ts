@@ -6,6 +6,7 @@ import { icon } from '../core/icons';
 import { asText, errorText, type JsonRecord } from '../core/read';
 import { isPresent, moduleName, readDramaPage, readModules, titleCoverKey, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
+import { firstContentShown } from '../core/chunks';
 import { onRootDeath, Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
@@ -123,6 +124,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
   function showError(message: string, retry: () => void): void {
     root.__catalogRenderedKey = undefined;
     catalog.replaceChildren(errorView(message, retry));
+    firstContentShown();
   }
 
   function footer(state: 'more' | 'end' | 'loading' | 'failed'): HTMLElement {
@@ -143,6 +145,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
 
   function renderGrid(): void {
     root.__catalogRenderedKey = key();
+    firstContentShown();
     if (st.items.length === 0 && !st.hasMore) {
       catalog.innerHTML = emptyView('该分类暂无内容', 'film');
       return;
@@ -364,6 +367,7 @@ export function homePage(rootEl: PageRoot, params: PageParams): void {
       '<button type="button" id="go-install" class="btn btn-primary">去安装视频源</button>',
     );
     catalog.querySelector('#go-install')?.addEventListener('click', () => Router.push('sources'));
+    firstContentShown();
   }
 
   /** The enabled modules of a list reply, noted as this page's view of the installed modules. */
