@@ -22,13 +22,15 @@ export function infiniteScroll(pageEl: HTMLElement, fn: () => void, active?: () 
   };
   pageEl.addEventListener('scroll', check, { passive: true });
   if (typeof ResizeObserver === 'function') {
-    // only real size changes: the observer's first report is not one
-    let size = `${pageEl.clientWidth}x${pageEl.clientHeight}`;
+    // only real size changes: the observer's first report is not one (and it is read then, when
+    // the page is laid out anyway, not now, which would lay out a page still being built)
+    let size: string | null = null;
     new ResizeObserver(() => {
       const now = `${pageEl.clientWidth}x${pageEl.clientHeight}`;
+      const first = size === null;
       if (now === size) return;
       size = now;
-      check();
+      if (!first) check();
     }).observe(pageEl);
   }
   (pageEl as Paginated).__checkPagination = check;
