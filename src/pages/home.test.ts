@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { catalogKey } from './home';
+import { catalogKey, isCategorySwipe } from './home';
 import { cardMeta } from './card';
 import { invalidateSourceHome, restoreHomeSnapshot, saveHomeSnapshot, snapshotOf, startupSnapshot, type HomeView } from './home-snapshot';
 import { App } from '../core/app';
@@ -12,6 +12,22 @@ describe('catalogKey', () => {
     [{ year: '2024', area: '内地' }, 'demo|movie|[["area","内地"],["year","2024"]]'],
   ])('%o', (filters, key) => {
     expect(catalogKey('demo', 'movie', filters)).toBe(key);
+  });
+});
+
+describe('isCategorySwipe', () => {
+  // 390 px wide: a far drag is 85.8 px (22 %), on a wide page at most 90 px; a flick is over 35 px at over 0.5 px/ms
+  it.each<[number, number, number, boolean]>([
+    [-86, 1000, 390, true],
+    [85, 1000, 390, false],
+    [-90, 1000, 1280, true],
+    [-89, 1000, 1280, false],
+    [36, 60, 1280, true],
+    [35, 10, 1280, false],
+    [-50, 200, 1280, false],
+    [40, 0, 390, true],
+  ])('dx %d in %d ms, %d px wide', (dx, ms, width, swipe) => {
+    expect(isCategorySwipe(dx, ms, width)).toBe(swipe);
   });
 });
 
