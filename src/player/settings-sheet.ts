@@ -67,58 +67,97 @@ export interface SettingsSheetActions {
   openCast(): void;
 }
 
-export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions): void {
-  const offline = st.params.cached === true;
-  const body = el('<div class="player-settings"></div>');
-  let closeSheet = () => {};
-  const line = () => (st.mediaReady ? st.variants[st.lineIndex] : undefined);
-  const preferredLine = () => preferredLineOf(line());
+/** One open settings sheet while its tabs are built. */
+interface SettingsBuild {
+  st: PlayerState;
+  actions: SettingsSheetActions;
+  /** The episode plays from the device's cache: no download actions. */
+  offline: boolean;
+  /** Closes the sheet; a no-op until the sheet is open. */
+  close: () => void;
+  /** Redraws the Anime4K switch from its setting, when the sheet has one. */
+  drawEnhance: () => void;
+}
 
-  // ---- 操作
+/** The chosen line as a download's preferred line, none before the media is ready. */
+function preferredLine(st: PlayerState): ReturnType<typeof preferredLineOf> {
+  return preferredLineOf(st.mediaReady ? st.variants[st.lineIndex] : undefined);
+}
+
+/** Queues this episode's download; a missing or zero episode number is its place in the list. */
+function cacheEpisode(st: PlayerState): void {
+  const own = st.chapter.currentEpisode;
+  const currentEpisode = own === undefined || own === null || own === '' || Number(own) === 0 ? st.index + 1 : own;
+  const line = preferredLine(st);
+  const chapter = { ...st.chapter, currentEpisode, ...(line ? { cachePreferredLine: line } : {}) };
+  call('downloads.add', { source: st.source, drama: st.drama, chapters: [chapter] }).then(
+    (r) => {
+      // the host answers how many tasks it queued
+      const added = asRecord(r).added;
+      toast(added === true || (typeof added === 'number' && added > 0) ? '已加入缓存任务' : '本集已存在缓存任务');
+    },
+    (e: unknown) => toast(errorText(e)),
+  );
+}
+
+function openCacheEpisodes(b: SettingsBuild): void {
+  const { st } = b;
+  b.close();
+  const open = Optional.cacheEpisodeSheet;
+  if (open) open(st.source, st.drama, st.chapters, st.index, preferredLine(st));
+  else toast('缓存功能尚未就绪');
+}
+
+function actionsTab(b: SettingsBuild): HTMLElement {
+  const { st } = b;
   const list = el('<div class="player-actions"></div>');
   const action = (iconName: string, label: string, run: () => void) => {
-    const b = el<HTMLButtonElement>(`<button type="button" class="btn btn-block player-action">${icon(iconName)}<span>${esc(label)}</span></button>`);
-    b.addEventListener('click', run);
-    list.append(b);
+    const btn = el<HTMLButtonElement>(`<button type="button" class="btn btn-block player-action">${icon(iconName)}<span>${esc(label)}</span></button>`);
+    btn.addEventListener('click', run);
+    list.append(btn);
   };
-  if (!offline) {
-    action('grid', '缓存本集', () => {
-      const own = st.chapter.currentEpisode;
-      const currentEpisode = own === undefined || own === null || own === '' || Number(own) === 0 ? st.index + 1 : own;
-      const chapter = { ...st.chapter, currentEpisode, ...(preferredLine() ? { cachePreferredLine: preferredLine() } : {}) };
-      call('downloads.add', { source: st.source, drama: st.drama, chapters: [chapter] }).then(
-        (r) => {
-          // the host answers how many tasks it queued
-          const added = asRecord(r).added;
-          toast(added === true || (typeof added === 'number' && added > 0) ? '已加入缓存任务' : '本集已存在缓存任务');
-        },
-        (e: unknown) => toast(errorText(e)),
-      );
-    });
-  }
+  if (!b.offline) action('grid', '缓存本集', () => cacheEpisode(st));
   action('list', '查看影视详情', () => {
-    closeSheet();
+    b.close();
     goDetail(st);
   });
   action('link', '复制当前播放链接', () => copyLink(st));
   action('heartO', isFavourite(st) ? '取消收藏' : '收藏影视', () => {
     toggleFav(st);
-    closeSheet();
+    b.close();
   });
   action('monitor', 'DLNA 投屏', () => {
-    closeSheet();
-    actions.openCast();
+    b.close();
+    b.actions.openCast();
   });
-  if (!offline) {
-    action('grid', '选择缓存剧集', () => {
-      closeSheet();
-      const open = Optional.cacheEpisodeSheet;
-      if (open) open(st.source, st.drama, st.chapters, st.index, preferredLine());
-      else toast('缓存功能尚未就绪');
-    });
-  }
+  if (!b.offline) action('grid', '选择缓存剧集', () => openCacheEpisodes(b));
+  return list;
+}
 
-  // ---- 播放
+function skipSection(st: PlayerState): HTMLElement {
+  const skips = section('跳过片头片尾（本部影视）');
+  for (const [label, kind] of [['片头', 'intro'], ['片尾', 'outro']] as const) {
+    const value = skipCfg(st.source, st.drama, kind);
+    const block = sheetSlider({
+      cls: 'ps-skip',
+      label,
+      min: 0,
+      max: 180,
+      step: 1,
+      value: Math.round(value),
+      show: (v) => `${v} 秒`,
+      onChange: (v) => {
+        Settings.set(skipKey(st.source, st.drama, kind), v);
+        updateSkipBtn(st, (i) => switchEpisode(st, i));
+      },
+    });
+    skips.append(block);
+  }
+  skips.append(el('<p class="ps-note">仅对当前影视生效，未设置或 0 秒均不跳过。</p>'));
+  return skips;
+}
+
+function playbackTab(st: PlayerState): HTMLElement[] {
   const speed = section('倍速');
   speed.append(chipRow(SPEEDS, st.speed, (v) => setSpeed(st, Number(v))));
   const fit = section('画面比例');
@@ -139,93 +178,85 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
     refreshExtras(st);
     orientFullscreen(st);
   });
-  const skips = section('跳过片头片尾（本部影视）');
-  for (const [label, kind] of [['片头', 'intro'], ['片尾', 'outro']] as const) {
-    const value = skipCfg(st.source, st.drama, kind);
-    const block = sheetSlider({
-      cls: 'ps-skip',
-      label,
-      min: 0,
-      max: 180,
-      step: 1,
-      value: Math.round(value),
-      show: (v) => `${v} 秒`,
-      onChange: (v) => {
-        Settings.set(skipKey(st.source, st.drama, kind), v);
-        updateSkipBtn(st, (i) => switchEpisode(st, i));
-      },
-    });
-    skips.append(block);
-  }
-  skips.append(el('<p class="ps-note">仅对当前影视生效，未设置或 0 秒均不跳过。</p>'));
+  return [speed, fit, timer, display, skipSection(st)];
+}
 
-  // ---- 解码
+function decoderTab(b: SettingsBuild): HTMLElement {
+  const { st } = b;
   const decoder = section('解码方式', 'decoder-options-v11');
-  if (isDesktop()) decoder.append(el('<p class="ps-note">Windows · WebView2 系统媒体引擎，自动选择设备支持的解码方式。</p>'));
-  else {
-    const reload = () => {
-      saveNow(st);
-      closeSheet();
-      loadEpisode(st);
-    };
-    decoder.append(
-      chipRow(ENGINES, preferredPlayerEngine(), (v) => {
-        Settings.set('playerEngine', v);
-        reload();
-      }),
-      chipRow(DECODER_CHIPS, preferredDecoderMode(), (v) => {
-        Settings.set('decoderMode', v);
-        Settings.set('playerEngine', 'exo');
-        reload();
-      }),
-    );
-    const note = el('<p class="ps-note"></p>');
-    note.textContent =
-      '软硬解码仅对 ExoPlayer 视频生效；优先使用所选类型，不兼容时回退。音频自动选择兼容解码器。原生音画效果视设备支持情况而定。' +
-      (st.webFallback && isNative(st) ? ' 本集因 WebView 持续掉帧已临时使用原生 ExoPlayer。' : '');
-    decoder.append(note);
+  if (isDesktop()) {
+    decoder.append(el('<p class="ps-note">Windows · WebView2 系统媒体引擎，自动选择设备支持的解码方式。</p>'));
+    return decoder;
   }
+  const reload = () => {
+    saveNow(st);
+    b.close();
+    loadEpisode(st);
+  };
+  decoder.append(
+    chipRow(ENGINES, preferredPlayerEngine(), (v) => {
+      Settings.set('playerEngine', v);
+      reload();
+    }),
+    chipRow(DECODER_CHIPS, preferredDecoderMode(), (v) => {
+      Settings.set('decoderMode', v);
+      Settings.set('playerEngine', 'exo');
+      reload();
+    }),
+  );
+  const note = el('<p class="ps-note"></p>');
+  note.textContent =
+    '软硬解码仅对 ExoPlayer 视频生效；优先使用所选类型，不兼容时回退。音频自动选择兼容解码器。原生音画效果视设备支持情况而定。' +
+    (st.webFallback && isNative(st) ? ' 本集因 WebView 持续掉帧已临时使用原生 ExoPlayer。' : '');
+  decoder.append(note);
+  return decoder;
+}
 
-  // ---- 画质 and 音效
+/** The Anime4K switch and its modes; sets `drawEnhance` so the effect panel's reset can redraw it. */
+function enhanceSection(b: SettingsBuild): HTMLElement {
+  const { st } = b;
+  const enhance = section('画质增强 · Anime4K');
+  const { row, sw } = sheetSwitchRow('启用 Anime4K-lite');
+  const modes = el('<div class="ps-anime-modes"><div class="ps-label">模式</div></div>');
+  modes.append(
+    chipRow(ENHANCE_MODES, Settings.get('anime4kMode', 'A'), (v) => {
+      Settings.set('anime4kMode', v);
+      hooks.applyGL(st);
+    }),
+    el('<div class="ps-label">档位</div>'),
+    chipRow(ENHANCE_LEVELS, Settings.get('anime4kLevel', 2), (v) => {
+      Settings.set('anime4kLevel', v);
+      hooks.applyGL(st);
+    }),
+  );
+  const draw = (on: boolean) => {
+    drawSwitch(sw, on);
+    modes.hidden = !on;
+  };
+  b.drawEnhance = () => draw(Settings.getBool('anime4k', false));
+  b.drawEnhance();
+  sw.addEventListener('click', () => {
+    const on = !Settings.getBool('anime4k', false);
+    Settings.set('anime4k', on);
+    draw(on);
+    hooks.applyGL(st);
+  });
+  enhance.append(row, modes);
+  return enhance;
+}
+
+/** The 画质 tab's nodes and the 音效 tab's, which is the effect panel's sound part. */
+function qualityAndSoundTabs(b: SettingsBuild): { quality: Node[]; sound: Node[] } {
+  const { st } = b;
   const quality: Node[] = [];
   // the effect panel's reset turns anime4k off as well: the switch follows the setting
-  let drawEnhance = () => {};
-  if (isDesktop() || (!isNative(st) && preferredPlayerEngine() === 'web')) {
-    const enhance = section('画质增强 · Anime4K');
-    const { row, sw } = sheetSwitchRow('启用 Anime4K-lite');
-    const modes = el('<div class="ps-anime-modes"><div class="ps-label">模式</div></div>');
-    modes.append(
-      chipRow(ENHANCE_MODES, Settings.get('anime4kMode', 'A'), (v) => {
-        Settings.set('anime4kMode', v);
-        hooks.applyGL(st);
-      }),
-      el('<div class="ps-label">档位</div>'),
-      chipRow(ENHANCE_LEVELS, Settings.get('anime4kLevel', 2), (v) => {
-        Settings.set('anime4kLevel', v);
-        hooks.applyGL(st);
-      }),
-    );
-    const draw = (on: boolean) => {
-      drawSwitch(sw, on);
-      modes.hidden = !on;
-    };
-    drawEnhance = () => draw(Settings.getBool('anime4k', false));
-    drawEnhance();
-    sw.addEventListener('click', () => {
-      const on = !Settings.getBool('anime4k', false);
-      Settings.set('anime4k', on);
-      draw(on);
-      hooks.applyGL(st);
-    });
-    enhance.append(row, modes);
-    quality.push(enhance);
-  }
+  if (isDesktop() || (!isNative(st) && preferredPlayerEngine() === 'web')) quality.push(enhanceSection(b));
   const effects = section('音效与显示参数');
   const panel = effectControls(
     (chain) => {
       if (chain !== 'sound') {
         st.webEffectsBypass = false;
-        drawEnhance();
+        b.drawEnhance();
         hooks.applyGL(st);
       }
       if (chain !== 'picture') hooks.applyAudio(st);
@@ -235,9 +266,10 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   effects.append(panel);
   quality.push(effects);
   const audio = panel.querySelector('.effect-audio');
-  const sound: Node[] = audio ? [audio] : [];
+  return { quality, sound: audio ? [audio] : [] };
+}
 
-  // ---- 弹幕
+function danmakuTab(st: PlayerState): { dm: HTMLElement; refresh: () => void } {
   const dm = section('弹幕', 'player-dm-settings');
   const entry = el<HTMLButtonElement>(
     `<button type="button" class="lv-player-entry" aria-label="弹幕配置 / 匹配弹幕">${icon('search')}<span class="lv-entry-text"><b>弹幕配置 / 匹配弹幕</b><small>LogVar · 搜索、切换弹幕来源</small></span><span class="lv-chev">›</span></button>`,
@@ -252,7 +284,17 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
   });
   st.dmListRefresh = dmPanel.refresh;
   dm.append(entry, dmPanel.root);
+  return { dm, refresh: dmPanel.refresh };
+}
 
+export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions): void {
+  const b: SettingsBuild = { st, actions, offline: st.params.cached === true, close: () => {}, drawEnhance: () => {} };
+  const body = el('<div class="player-settings"></div>');
+  const list = actionsTab(b);
+  const playback = playbackTab(st);
+  const decoder = decoderTab(b);
+  const { quality, sound } = qualityAndSoundTabs(b);
+  const danmaku = danmakuTab(st);
   const handle = sheet({
     title: '播放设置',
     body,
@@ -261,23 +303,19 @@ export function openSettingsSheet(st: PlayerState, actions: SettingsSheetActions
     menuHeightRatio: 0.9,
     className: 'player-settings-v7 player-settings-v8',
     onClose: () => {
-      if (st.dmListRefresh === dmPanel.refresh) st.dmListRefresh = undefined;
+      if (st.dmListRefresh === danmaku.refresh) st.dmListRefresh = undefined;
       hooks.showUI(st);
     },
   });
-  closeSheet = () => handle.close();
-  const strip = categoryPanels(
-    body,
-    [
-      { name: '操作', nodes: [list] },
-      { name: '播放', nodes: [speed, fit, timer, display, skips] },
-      { name: '解码', nodes: [decoder] },
-      { name: '画质', nodes: quality },
-      { name: '音效', nodes: sound },
-      { name: '弹幕', nodes: [dm] },
-    ],
-    '操作',
-  );
-  handle.root.insertBefore(strip, handle.body);
+  b.close = () => handle.close();
+  const tabs = [
+    { name: '操作', nodes: [list] },
+    { name: '播放', nodes: playback },
+    { name: '解码', nodes: [decoder] },
+    { name: '画质', nodes: quality },
+    { name: '音效', nodes: sound },
+    { name: '弹幕', nodes: [danmaku.dm] },
+  ];
+  handle.root.insertBefore(categoryPanels(body, tabs, '操作'), handle.body);
   hooks.showUI(st);
 }
