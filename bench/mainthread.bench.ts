@@ -22,6 +22,11 @@ const H = 720;
 const FROM_S = 2;
 // the player starts with toasts (its HLS lines are refused here, so it says it moves to the MP4 one): let them go first
 const PLAYER_FROM_S = 5;
+// the controls case: from early on with the controls kept up, and from after they hid themselves
+const SHOWN_FROM_S = 1.5;
+const HIDDEN_FROM_S = 7;
+// a user keeps the controls up by moving or tapping about this often
+const SHOW_EVERY_MS = 1000;
 const MEASURE_MS = 8_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const root = resolve(import.meta.dirname, '..');
@@ -111,7 +116,7 @@ interface Cost {
 }
 
 /** Task time per second of wall time, in per cent of one thread, over the measuring window; and its script, style and layout parts. */
-async function windowCost(page: Page): Promise<Cost> {
+async function windowCost(page: Page, during?: () => Promise<void>): Promise<Cost> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const read = async () => {
@@ -119,7 +124,13 @@ async function windowCost(page: Page): Promise<Cost> {
     return new Map(metrics.map((m) => [m.name, m.value]));
   };
   const a = await read();
-  await page.waitForTimeout(MEASURE_MS);
+  if (during) {
+    const end = Date.now() + MEASURE_MS;
+    while (Date.now() < end) {
+      await during();
+      await page.waitForTimeout(Math.min(SHOW_EVERY_MS, Math.max(0, end - Date.now())));
+    }
+  } else await page.waitForTimeout(MEASURE_MS);
   const b = await read();
   await cdp.detach();
   const wall = (b.get('Timestamp') ?? 0) - (a.get('Timestamp') ?? 0);
@@ -201,9 +212,9 @@ async function profileSummary(page: Page): Promise<string> {
 }
 
 /** The window's cost, starting once the video has played to `from` seconds. */
-async function measure(page: Page, video: string, from = FROM_S): Promise<Cost> {
+async function measure(page: Page, video: string, from = FROM_S, during?: () => Promise<void>): Promise<Cost> {
   await page.waitForFunction(({ sel, from }) => ((document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? 0) >= from, { sel: video, from }, { timeout: 30_000 });
-  return windowCost(page);
+  return windowCost(page, during);
 }
 
 async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc: string, list: Comment[]): Promise<Cost> {
@@ -226,10 +237,10 @@ async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc
 // a 1×1 PNG
 const RASTER_COVER = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-type PlayerCase = 'none' | 'paused' | Comment[];
+type PlayerCase = 'none' | 'paused' | 'shown' | 'hidden' | Comment[];
 
-/** Our player on a dev host of its own, so no earlier run's progress makes it resume with a seek. */
-async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
+/** Our player on a dev host of its own, so no earlier run's progress makes it resume with a seek; a phone unless `platform` says otherwise. */
+async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android'): Promise<Cost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavio-bench-'));
   const host = await startDevHost({ dataDir, distDir: join(root, 'dist'), testControl: true });
   const page = await browser.newPage({ viewport: { width: W, height: H } });
@@ -244,7 +255,7 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
     await page.route('**/*', (r) => (r.request().resourceType() === 'image' ? r.fulfill({ status: 200, contentType: 'image/png', body: RASTER_COVER }) : r.fallback()));
     host.prepared.failing.add('.m3u8');
     host.control.queue('danmaku.fetch', { action: 'data', data: Array.isArray(what) ? what : [] });
-    await page.goto(`${host.url}?platform=android`);
+    await page.goto(`${host.url}?platform=${platform}`);
     await page.waitForSelector('#catalog .card');
     const work = shapedWorks().thirty;
     await page.evaluate((w) => {
@@ -271,10 +282,27 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
       return await windowCost(page);
     }
     if (process.env.BENCH_TRACE) {
-      await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, PLAYER_FROM_S);
-      console.log(`player ${Array.isArray(what) ? what.length : what}:\n${await traceSummary(browser, page)}`);
+      if (what === 'shown') await page.evaluate(() => {
+        const t = (window as unknown as { __tavioTest: { Optional: { Player?: { st: unknown } }; playerHooks: { showUI(st: unknown): void } } }).__tavioTest;
+        const st = t.Optional.Player?.st;
+        if (st) t.playerHooks.showUI(st);
+      });
+      const from = what === 'hidden' ? HIDDEN_FROM_S : what === 'shown' ? SHOWN_FROM_S : PLAYER_FROM_S;
+      await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, from);
+      const summary = process.env.BENCH_TRACE === 'profile' ? await profileSummary(page) : await traceSummary(browser, page);
+      console.log(`${platform} player ${Array.isArray(what) ? what.length : what}:\n${summary}`);
     }
-    return await measure(page, '#pv', PLAYER_FROM_S);
+    if (what === 'shown') {
+      // what a tap or a mouse move over the picture does, so the controls stay up through the window
+      const show = () => page.evaluate(() => {
+        const t = (window as unknown as { __tavioTest: { Optional: { Player?: { st: unknown } }; playerHooks: { showUI(st: unknown): void } } }).__tavioTest;
+        const st = t.Optional.Player?.st;
+        if (st) t.playerHooks.showUI(st);
+      });
+      await show();
+      return await measure(page, '#pv', SHOWN_FROM_S, show);
+    }
+    return await measure(page, '#pv', what === 'hidden' ? HIDDEN_FROM_S : PLAYER_FROM_S);
   } finally {
     await page.close();
     await host.close();
@@ -323,6 +351,11 @@ try {
     }
     await maybe('player none', () => runPlayer(browser, 'none'));
     await maybe('player paused', () => runPlayer(browser, 'paused'));
+    await maybe('player shown', () => runPlayer(browser, 'shown'));
+    await maybe('player hidden', () => runPlayer(browser, 'hidden'));
+    await maybe('desktop player shown', () => runPlayer(browser, 'shown', 'linux'));
+    await maybe('desktop player hidden', () => runPlayer(browser, 'hidden', 'linux'));
+    await maybe('desktop player paused', () => runPlayer(browser, 'paused', 'linux'));
     for (const load of LOADS) await maybe(`player ${load.name}`, () => runPlayer(browser, comments(load)));
   }
   const m = (k: string) => median(fig[k]);
@@ -333,6 +366,17 @@ try {
     return `script ${c('script')}, style ${c('style')}, layout ${c('layout')}`;
   };
   for (const k of Object.keys(fig)) console.log(`  ${k.padEnd(26)} ${pct(m(k)).padStart(9)}   [${runsOf(k)}]  (${partsOf(k)})`);
+  // the controls' ratios need only the bare page and the cases themselves
+  const ratio = (k: string, target: number) => (fig[k] && fig.bare ? `${k} / bare ${(m(k) / m('bare')).toFixed(2)} (target ≤ ${target.toFixed(2)})` : '');
+  const controls = [
+    ratio('player hidden', 1.5),
+    ratio('player shown', 2.5),
+    ratio('desktop player hidden', 1.5),
+    ratio('desktop player shown', 2.5),
+    ratio('player paused', 1),
+    ratio('desktop player paused', 1),
+  ].filter(Boolean);
+  if (controls.length) console.log(`controls: ${controls.join('; ')}`);
   // a narrowed run lacks the figures the ratios need
   if (!only) {
     const cost = (kind: string, load: Load) => m(`${kind} ${load.name}`) - m(`${kind} empty`);

@@ -347,7 +347,8 @@ export function refreshExtras(st: PlayerState): void {
   if (clock) {
     const show = st.fs && Settings.getBool('fullscreenClock', false);
     if (clock.hidden === show) clock.hidden = !show;
-    if (show) {
+    // the clock sits among the controls: while they are hidden it waits for the next tick after they show
+    if (show && st.root.querySelector('#stage')?.classList.contains('ui-on')) {
       const text = clockText(new Date());
       if (clock.textContent !== text) clock.textContent = text;
     }
