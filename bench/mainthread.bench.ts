@@ -4,7 +4,7 @@
 // per second of wall time (DevTools `Performance.getMetrics` TaskDuration), with comments minus without.
 // BENCH_RUNS sets the runs (3), BENCH_ONLY narrows the cases by a regular expression, and BENCH_TRACE=1
 // adds where the main thread's time goes per case (=anim: the animations the compositor refused;
-// =stack: what scheduled style work; =profile: script by function on the stage page).
+// =stack: what scheduled style work; =tasks: the main thread's tasks by what runs in them; =profile: script by function).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -166,6 +166,32 @@ async function traceSummary(browser: Browser, page: Page): Promise<string> {
       why.set(k, (why.get(k) ?? 0) + 1);
     }
     for (const [k, n] of [...why].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${n} ${k}`);
+  }
+  if (process.env.BENCH_TRACE === 'tasks') {
+    // each top-level task of the main thread, by the first script or event inside it
+    const mainEvents = trace.traceEvents.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur) as Array<{ name: string; ts: number; dur: number; args?: { data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
+    mainEvents.sort((a, b) => a.ts - b.ts);
+    const tasks = new Map<string, { ms: number; n: number }>();
+    for (let i = 0; i < mainEvents.length; i++) {
+      const t = mainEvents[i];
+      if (t.name !== 'RunTask' && t.name !== 'ThreadControllerImpl::RunTask') continue;
+      let what = '';
+      for (let j = i + 1; j < mainEvents.length && mainEvents[j].ts < t.ts + t.dur; j++) {
+        const e = mainEvents[j];
+        const d = e.args?.data;
+        if (e.name === 'EventDispatch') what = `event ${d?.type}`;
+        else if (e.name === 'TimerFire' || e.name === 'FunctionCall') what = `${e.name} ${d?.functionName ?? ''} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}`;
+        else if (e.name === 'ProxyMain::BeginMainFrame') what = 'main frame';
+        else continue;
+        break;
+      }
+      const k = what || 'other';
+      const r = tasks.get(k) ?? { ms: 0, n: 0 };
+      r.ms += t.dur / 1000;
+      r.n++;
+      tasks.set(k, r);
+    }
+    for (const [k, r] of [...tasks].sort((a, b) => b[1].ms - a[1].ms).slice(0, 16)) console.log(`    ${(r.ms / 4).toFixed(2)} ms/s in ${(r.n / 4).toFixed(1)}/s: ${k}`);
   }
   if (process.env.BENCH_TRACE === 'anim') {
     // which animations the compositor refused, by target

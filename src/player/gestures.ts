@@ -276,6 +276,8 @@ export function wireGestures(st: PlayerState): PlayerUi {
 
   function hideUI(): void {
     stage.classList.remove('ui-on');
+    // the bar stops moving as the controls go
+    hooks.renderProgress(st);
     clearTimeout(uiTimer);
     uiTimer = undefined;
   }

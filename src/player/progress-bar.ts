@@ -27,6 +27,7 @@ const NATIVE_STILL_S = 0.2;
 const SESSION_EVERY_MS = 1000;
 /** How far the moving bar may stray from the playing time before it is started again from there. */
 const BAR_DRIFT_S = 0.3;
+const SESSION_DRIFT_S = 0.5;
 
 type HlsInstance = { destroy(): void; startLoad(at?: number): void; attachMedia(m: HTMLMediaElement): void; loadSource(u: string): void };
 
@@ -42,6 +43,8 @@ interface BarState {
   /** While the video plays and the bar shows, the compositor moves the played part and the handle on its own. */
   moving: { share: number; since: number; rate: number; duration: number; anims: Animation[] } | null;
   lastSession: number;
+  /** The media session's last position state: the platform carries it on by the rate, so a steady play needs no new one. */
+  session: { duration: number; position: number; rate: number; paused: boolean; at: number } | null;
   previewTarget: number;
   quiet: ReturnType<typeof setTimeout> | undefined;
   hide: ReturnType<typeof setTimeout> | undefined;
@@ -161,6 +164,15 @@ function followTime(st: PlayerState, b: BarState, share: number, d: number): voi
   startMoving(b, share, d, rate);
 }
 
+/** Whether the position the media session works out from its last state has strayed from the playing one. */
+function sessionStale(b: BarState, d: number, c: number, v: HTMLVideoElement): boolean {
+  const s = b.session;
+  const rate = v.playbackRate || 1;
+  if (!s || s.duration !== d || s.rate !== rate || s.paused !== v.paused) return true;
+  const expected = s.paused ? s.position : s.position + ((performance.now() - s.at) / 1000) * rate;
+  return Math.abs(expected - c) > SESSION_DRIFT_S;
+}
+
 /** Whether the bottom bar can be seen: shown, and not locked away. */
 function barShown(b: BarState): boolean {
   const c = b.stage?.classList;
@@ -180,10 +192,12 @@ export function renderProgress(st: PlayerState): void {
     b.fixedFill.style.transform = `scaleX(${share})`;
   }
   const desktop = isDesktop();
-  if (desktop && 'mediaSession' in navigator && d > 0 && Date.now() - b.lastSession > SESSION_EVERY_MS) {
+  if (desktop && 'mediaSession' in navigator && d > 0 && Date.now() - b.lastSession > SESSION_EVERY_MS && sessionStale(b, d, c, v)) {
     b.lastSession = Date.now();
+    const rate = v.playbackRate || 1;
+    b.session = { duration: d, position: clamp(c, 0, d), rate, paused: v.paused, at: performance.now() };
     try {
-      navigator.mediaSession.setPositionState({ duration: d, position: clamp(c, 0, d), playbackRate: v.playbackRate || 1 });
+      navigator.mediaSession.setPositionState({ duration: d, position: clamp(c, 0, d), playbackRate: rate });
     } catch {
       // a platform that refuses the state keeps its own
     }
@@ -452,6 +466,7 @@ export function wireProgressBar(st: PlayerState): void {
     fixedFill: (fixed?.firstElementChild as HTMLElement | null) ?? null,
     moving: null,
     lastSession: 0,
+    session: null,
     previewTarget: 0,
     quiet: undefined,
     hide: undefined,
