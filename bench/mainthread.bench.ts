@@ -308,13 +308,19 @@ async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android
       return await windowCost(page);
     }
     if (process.env.BENCH_TRACE) {
-      if (what === 'shown') await page.evaluate(() => {
-        const t = (window as unknown as { __tavioTest: { Optional: { Player?: { st: unknown } }; playerHooks: { showUI(st: unknown): void } } }).__tavioTest;
-        const st = t.Optional.Player?.st;
-        if (st) t.playerHooks.showUI(st);
-      });
       const from = what === 'hidden' ? HIDDEN_FROM_S : what === 'shown' ? SHOWN_FROM_S : PLAYER_FROM_S;
       await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, from);
+      // the controls stay up through the trace too
+      if (what === 'shown') await page.evaluate((every) => {
+        const t = (window as unknown as { __tavioTest: { Optional: { Player?: { st: unknown } }; playerHooks: { showUI(st: unknown): void } } }).__tavioTest;
+        const show = () => {
+          const st = t.Optional.Player?.st;
+          if (st) t.playerHooks.showUI(st);
+        };
+        show();
+        const timer = setInterval(show, every);
+        setTimeout(() => clearInterval(timer), 5000);
+      }, SHOW_EVERY_MS);
       const summary = process.env.BENCH_TRACE === 'profile' ? await profileSummary(page) : await traceSummary(browser, page);
       console.log(`${platform} player ${Array.isArray(what) ? what.length : what}:\n${summary}`);
     }

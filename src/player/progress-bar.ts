@@ -214,27 +214,34 @@ export function renderProgress(st: PlayerState): void {
   setText(q(st, 't-cur'), fmtTime(c));
   setText(q(st, 't-dur'), fmtTime(d));
   try {
-    const shares = bufferedShares(v.buffered, d);
-    const key = JSON.stringify(shares);
-    if (key !== b.bufText) {
-      b.bufText = key;
-      const buf = q(st, 'buf');
-      if (buf) {
-        buf.style.width = '100%';
-        buf.replaceChildren(
-          ...shares.map(([left, width]) => {
-            const seg = document.createElement('span');
-            seg.className = 'buf-seg';
-            seg.style.left = `${left}%`;
-            seg.style.width = `${width}%`;
-            return seg;
-          }),
-        );
-      }
-    }
+    drawBuffered(st, b, bufferedShares(v.buffered, d));
   } catch {
     // ranges that cannot be read leave the last ones drawn
   }
+}
+
+/** The buffered segments, each a transform of a full-width strip (no layout), redrawn only when one moves by a tenth of a per cent. */
+function drawBuffered(st: PlayerState, b: BarState, shares: Array<[number, number]>): void {
+  const rounded = shares.map(([left, width]) => [Math.round(left * 10) / 10, Math.round(width * 10) / 10]);
+  const key = JSON.stringify(rounded);
+  if (key === b.bufText) return;
+  b.bufText = key;
+  const buf = q(st, 'buf');
+  if (!buf) return;
+  if (buf.style.width !== '100%') buf.style.width = '100%';
+  const segs = buf.children;
+  if (segs.length !== rounded.length) {
+    buf.replaceChildren(
+      ...rounded.map(() => {
+        const seg = document.createElement('span');
+        seg.className = 'buf-seg';
+        return seg;
+      }),
+    );
+  }
+  rounded.forEach(([left, width], i) => {
+    (segs[i] as HTMLElement).style.transform = `translateX(${left}%) scaleX(${width / 100})`;
+  });
 }
 
 // ---- the preview
