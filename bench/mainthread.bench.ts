@@ -144,7 +144,7 @@ async function traceSummary(browser: Browser, page: Page): Promise<string> {
   await page.waitForTimeout(4000);
   const buf = await browser.stopTracing();
   const trace = JSON.parse(buf.toString()) as {
-    traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
+    traceEvents: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
   };
   const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const byName = new Map<string, number>();

@@ -347,7 +347,7 @@ export function refreshExtras(st: PlayerState): void {
   if (clock) {
     const show = st.fs && Settings.getBool('fullscreenClock', false);
     if (clock.hidden === show) clock.hidden = !show;
-    // the clock sits among the controls: while they are hidden it waits for the next tick after they show
+    // the clock sits among the controls: it is not written while they are hidden, and showing them draws it
     if (show && st.root.querySelector('#stage')?.classList.contains('ui-on')) {
       const text = clockText(new Date());
       if (clock.textContent !== text) clock.textContent = text;
