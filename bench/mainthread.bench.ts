@@ -4,7 +4,7 @@
 // per second of wall time (DevTools `Performance.getMetrics` TaskDuration), with comments minus without.
 // BENCH_RUNS sets the runs (3), BENCH_ONLY narrows the cases by a regular expression, and BENCH_TRACE=1
 // adds where the main thread's time goes per case (=anim: the animations the compositor refused;
-// =stack: what scheduled style work; =profile: script by function on the stage page).
+// =stack: what scheduled style work; =tasks: the main thread's tasks by what runs in them; =profile: script by function).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,11 @@ const H = 720;
 const FROM_S = 2;
 // the player starts with toasts (its HLS lines are refused here, so it says it moves to the MP4 one): let them go first
 const PLAYER_FROM_S = 5;
+// the controls case: from early on with the controls kept up, and from after they hid themselves
+const SHOWN_FROM_S = 1.5;
+const HIDDEN_FROM_S = 7;
+// a user keeps the controls up by moving or tapping about this often
+const SHOW_EVERY_MS = 1000;
 const MEASURE_MS = 8_000;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
 const root = resolve(import.meta.dirname, '..');
@@ -111,7 +116,7 @@ interface Cost {
 }
 
 /** Task time per second of wall time, in per cent of one thread, over the measuring window; and its script, style and layout parts. */
-async function windowCost(page: Page): Promise<Cost> {
+async function windowCost(page: Page, during?: () => Promise<void>): Promise<Cost> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   const read = async () => {
@@ -119,7 +124,13 @@ async function windowCost(page: Page): Promise<Cost> {
     return new Map(metrics.map((m) => [m.name, m.value]));
   };
   const a = await read();
-  await page.waitForTimeout(MEASURE_MS);
+  if (during) {
+    const end = Date.now() + MEASURE_MS;
+    while (Date.now() < end) {
+      await during();
+      await page.waitForTimeout(Math.min(SHOW_EVERY_MS, Math.max(0, end - Date.now())));
+    }
+  } else await page.waitForTimeout(MEASURE_MS);
   const b = await read();
   await cdp.detach();
   const wall = (b.get('Timestamp') ?? 0) - (a.get('Timestamp') ?? 0);
@@ -133,7 +144,7 @@ async function traceSummary(browser: Browser, page: Page): Promise<string> {
   await page.waitForTimeout(4000);
   const buf = await browser.stopTracing();
   const trace = JSON.parse(buf.toString()) as {
-    traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
+    traceEvents: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
   };
   const main = trace.traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const byName = new Map<string, number>();
@@ -155,6 +166,32 @@ async function traceSummary(browser: Browser, page: Page): Promise<string> {
       why.set(k, (why.get(k) ?? 0) + 1);
     }
     for (const [k, n] of [...why].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${n} ${k}`);
+  }
+  if (process.env.BENCH_TRACE === 'tasks') {
+    // each top-level task of the main thread, by the first script or event inside it
+    const mainEvents = trace.traceEvents.filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur) as Array<{ name: string; ts: number; dur: number; args?: { data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
+    mainEvents.sort((a, b) => a.ts - b.ts);
+    const tasks = new Map<string, { ms: number; n: number }>();
+    for (let i = 0; i < mainEvents.length; i++) {
+      const t = mainEvents[i];
+      if (t.name !== 'RunTask' && t.name !== 'ThreadControllerImpl::RunTask') continue;
+      let what = '';
+      for (let j = i + 1; j < mainEvents.length && mainEvents[j].ts < t.ts + t.dur; j++) {
+        const e = mainEvents[j];
+        const d = e.args?.data;
+        if (e.name === 'EventDispatch') what = `event ${d?.type}`;
+        else if (e.name === 'TimerFire' || e.name === 'FunctionCall') what = `${e.name} ${d?.functionName ?? ''} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}`;
+        else if (e.name === 'ProxyMain::BeginMainFrame') what = 'main frame';
+        else continue;
+        break;
+      }
+      const k = what || 'other';
+      const r = tasks.get(k) ?? { ms: 0, n: 0 };
+      r.ms += t.dur / 1000;
+      r.n++;
+      tasks.set(k, r);
+    }
+    for (const [k, r] of [...tasks].sort((a, b) => b[1].ms - a[1].ms).slice(0, 16)) console.log(`    ${(r.ms / 4).toFixed(2)} ms/s in ${(r.n / 4).toFixed(1)}/s: ${k}`);
   }
   if (process.env.BENCH_TRACE === 'anim') {
     // which animations the compositor refused, by target
@@ -201,9 +238,9 @@ async function profileSummary(page: Page): Promise<string> {
 }
 
 /** The window's cost, starting once the video has played to `from` seconds. */
-async function measure(page: Page, video: string, from = FROM_S): Promise<Cost> {
+async function measure(page: Page, video: string, from = FROM_S, during?: () => Promise<void>): Promise<Cost> {
   await page.waitForFunction(({ sel, from }) => ((document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? 0) >= from, { sel: video, from }, { timeout: 30_000 });
-  return windowCost(page);
+  return windowCost(page, during);
 }
 
 async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc: string, list: Comment[]): Promise<Cost> {
@@ -226,10 +263,10 @@ async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc
 // a 1×1 PNG
 const RASTER_COVER = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-type PlayerCase = 'none' | 'paused' | Comment[];
+type PlayerCase = 'none' | 'paused' | 'shown' | 'hidden' | Comment[];
 
-/** Our player on a dev host of its own, so no earlier run's progress makes it resume with a seek. */
-async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
+/** Our player on a dev host of its own, so no earlier run's progress makes it resume with a seek; a phone unless `platform` says otherwise. */
+async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android'): Promise<Cost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavio-bench-'));
   const host = await startDevHost({ dataDir, distDir: join(root, 'dist'), testControl: true });
   const page = await browser.newPage({ viewport: { width: W, height: H } });
@@ -244,7 +281,7 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
     await page.route('**/*', (r) => (r.request().resourceType() === 'image' ? r.fulfill({ status: 200, contentType: 'image/png', body: RASTER_COVER }) : r.fallback()));
     host.prepared.failing.add('.m3u8');
     host.control.queue('danmaku.fetch', { action: 'data', data: Array.isArray(what) ? what : [] });
-    await page.goto(`${host.url}?platform=android`);
+    await page.goto(`${host.url}?platform=${platform}`);
     await page.waitForSelector('#catalog .card');
     const work = shapedWorks().thirty;
     await page.evaluate((w) => {
@@ -271,10 +308,33 @@ async function runPlayer(browser: Browser, what: PlayerCase): Promise<Cost> {
       return await windowCost(page);
     }
     if (process.env.BENCH_TRACE) {
-      await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, PLAYER_FROM_S);
-      console.log(`player ${Array.isArray(what) ? what.length : what}:\n${await traceSummary(browser, page)}`);
+      const from = what === 'hidden' ? HIDDEN_FROM_S : what === 'shown' ? SHOWN_FROM_S : PLAYER_FROM_S;
+      await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, from);
+      // the controls stay up through the trace too
+      if (what === 'shown') await page.evaluate((every) => {
+        const t = (window as unknown as { __tavioTest: { Optional: { Player?: { st: unknown } }; playerHooks: { showUI(st: unknown): void } } }).__tavioTest;
+        const show = () => {
+          const st = t.Optional.Player?.st;
+          if (st) t.playerHooks.showUI(st);
+        };
+        show();
+        const timer = setInterval(show, every);
+        setTimeout(() => clearInterval(timer), 5000);
+      }, SHOW_EVERY_MS);
+      const summary = process.env.BENCH_TRACE === 'profile' ? await profileSummary(page) : await traceSummary(browser, page);
+      console.log(`${platform} player ${Array.isArray(what) ? what.length : what}:\n${summary}`);
     }
-    return await measure(page, '#pv', PLAYER_FROM_S);
+    if (what === 'shown') {
+      // what a tap or a mouse move over the picture does, so the controls stay up through the window
+      const show = () => page.evaluate(() => {
+        const t = (window as unknown as { __tavioTest: { Optional: { Player?: { st: unknown } }; playerHooks: { showUI(st: unknown): void } } }).__tavioTest;
+        const st = t.Optional.Player?.st;
+        if (st) t.playerHooks.showUI(st);
+      });
+      await show();
+      return await measure(page, '#pv', SHOWN_FROM_S, show);
+    }
+    return await measure(page, '#pv', what === 'hidden' ? HIDDEN_FROM_S : PLAYER_FROM_S);
   } finally {
     await page.close();
     await host.close();
@@ -323,6 +383,11 @@ try {
     }
     await maybe('player none', () => runPlayer(browser, 'none'));
     await maybe('player paused', () => runPlayer(browser, 'paused'));
+    await maybe('player shown', () => runPlayer(browser, 'shown'));
+    await maybe('player hidden', () => runPlayer(browser, 'hidden'));
+    await maybe('desktop player shown', () => runPlayer(browser, 'shown', 'linux'));
+    await maybe('desktop player hidden', () => runPlayer(browser, 'hidden', 'linux'));
+    await maybe('desktop player paused', () => runPlayer(browser, 'paused', 'linux'));
     for (const load of LOADS) await maybe(`player ${load.name}`, () => runPlayer(browser, comments(load)));
   }
   const m = (k: string) => median(fig[k]);
@@ -333,6 +398,17 @@ try {
     return `script ${c('script')}, style ${c('style')}, layout ${c('layout')}`;
   };
   for (const k of Object.keys(fig)) console.log(`  ${k.padEnd(26)} ${pct(m(k)).padStart(9)}   [${runsOf(k)}]  (${partsOf(k)})`);
+  // the controls' ratios need only the bare page and the cases themselves
+  const ratio = (k: string, target: number) => (fig[k] && fig.bare ? `${k} / bare ${(m(k) / m('bare')).toFixed(2)} (target ≤ ${target.toFixed(2)})` : '');
+  const controls = [
+    ratio('player hidden', 1.5),
+    ratio('player shown', 2.5),
+    ratio('desktop player hidden', 1.5),
+    ratio('desktop player shown', 2.5),
+    ratio('player paused', 1),
+    ratio('desktop player paused', 1),
+  ].filter(Boolean);
+  if (controls.length) console.log(`controls: ${controls.join('; ')}`);
   // a narrowed run lacks the figures the ratios need
   if (!only) {
     const cost = (kind: string, load: Load) => m(`${kind} ${load.name}`) - m(`${kind} empty`);

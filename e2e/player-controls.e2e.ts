@@ -14,6 +14,45 @@ async function reveal(page: Page): Promise<void> {
 test.use({ viewport: { width: 1280, height: 800 } });
 
 test.describe('progress bar', () => {
+  test('hidden controls are not written while the video plays and are up to date at once when shown; the bar moves by animation, not by width', async ({ page, host }) => {
+    await playEpisode(page, host, 'linux', { sleepTimerDefault: 30 }, { mp4: true });
+    await reveal(page);
+    await page.clock.runFor(1000);
+    const running = () => page.locator('#played').evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
+    await expect.poll(running).toBe(1);
+    expect(await page.locator('#played').evaluate((el) => (el as HTMLElement).style.width)).toBe('');
+    const seconds = (text: string) => text.split(':').reduce((n, part) => n * 60 + Number(part), 0);
+    const badgeBefore = seconds((await page.locator('#timer-badge').textContent()) ?? '');
+    expect(badgeBefore).toBeGreaterThan(0);
+
+    await page.clock.runFor(6000);
+    await expect(page.locator('#stage')).not.toHaveClass(/ui-on/);
+    await page.evaluate(() => {
+      const w = window as unknown as { __writes: string[] };
+      w.__writes = [];
+      new MutationObserver((records) => w.__writes.push(...records.map((r) => `${r.type} ${(r.target as Element).id || r.target.parentElement?.id}`))).observe(
+        document.querySelector('.p-bottom') as Element,
+        { subtree: true, childList: true, characterData: true, attributes: true },
+      );
+    });
+    const t0 = await video(page, (v) => v.currentTime);
+    await expect.poll(() => video(page, (v) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(t0 + 1.5);
+    // the countdown ticks on behind the hidden controls
+    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes)).toEqual([]);
+    expect(await running()).toBe(0);
+
+    await reveal(page);
+    const [text, t, d, share] = await page.evaluate(() => {
+      const v = document.getElementById('pv') as HTMLVideoElement;
+      return [document.getElementById('t-cur')?.textContent ?? '', v.currentTime, v.duration, Number(document.getElementById('bar')?.style.getPropertyValue('--bar-share'))] as const;
+    });
+    expect(text).toBe(fmtTime(t));
+    expect(share).toBeCloseTo(t / d, 2);
+    const badgeAfter = seconds((await page.locator('#timer-badge').textContent()) ?? '');
+    expect(Math.abs(badgeBefore - 8 - badgeAfter)).toBeLessThanOrEqual(1);
+  });
+
   test('a drag released beyond the bar seeks to its end or start; a lost capture does not seek', async ({ page, host }) => {
     await playEpisode(page, host, 'linux', { seekPreview: true, autoNext: false }, { mp4: true });
     const bar = (await page.locator('#bar').boundingBox()) as { x: number; y: number; width: number; height: number };

@@ -77,6 +77,12 @@ function badgesInPage(): HTMLCollectionOf<HTMLElement> {
   return (badgeList ??= document.getElementsByClassName('episode-cache-badge') as HTMLCollectionOf<HTMLElement>);
 }
 
+function sameStatus(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of a) if (b.get(k) !== v) return false;
+  return true;
+}
+
 /** One poll of the host's downloads, refilling every badge in the page. */
 export async function pollEpisodeCache(): Promise<void> {
   if (!App.ready || EpisodeCacheStatus.pending || badgesInPage().length === 0) return;
@@ -90,6 +96,8 @@ export async function pollEpisodeCache(): Promise<void> {
       if (items.get(id) === 'completed') continue;
       items.set(id, asText(task.status));
     }
+    // a badge drawn since the last poll was filled from the table as it stood, so an unchanged table leaves every badge right
+    if (sameStatus(EpisodeCacheStatus.items, items)) return;
     EpisodeCacheStatus.items = items;
     [...badgesInPage()].forEach(updateEpisodeCacheBadge);
   } catch {

@@ -267,8 +267,14 @@ export function wireGestures(st: PlayerState): PlayerUi {
 
   function showUI(): void {
     if (st.destroyed) return;
+    const wasOn = stage.classList.contains('ui-on');
     stage.classList.add('ui-on');
-    if (!desktop && !st.barDragging) hooks.renderProgress(st);
+    // hidden controls were not kept up to date: draw them before they fade in
+    if (!st.barDragging) hooks.renderProgress(st);
+    if (!wasOn) {
+      hooks.renderTimer(st);
+      refreshExtras(st);
+    }
     clearTimeout(uiTimer);
     uiTimer = undefined;
     if (!st.video.paused || (desktop && st.fs)) armHide(desktop ? HIDE_DESKTOP_MS : HIDE_PHONE_MS);
@@ -276,6 +282,8 @@ export function wireGestures(st: PlayerState): PlayerUi {
 
   function hideUI(): void {
     stage.classList.remove('ui-on');
+    // the bar stops moving as the controls go
+    hooks.renderProgress(st);
     clearTimeout(uiTimer);
     uiTimer = undefined;
   }
@@ -344,11 +352,7 @@ export function wireGestures(st: PlayerState): PlayerUi {
     sub.className = 'pill-sub';
     sub.textContent = `${fmtTime(target)} / ${fmtTime(d)}`;
     pill.append(main, sub);
-    const share = `${clamp((target / d) * 100, 0, 100)}%`;
-    const played = st.root.querySelector<HTMLElement>('#played');
-    const handle = st.root.querySelector<HTMLElement>('#handle');
-    if (played) played.style.width = share;
-    if (handle) handle.style.left = share;
+    hooks.drawBarShare(st, target / d);
   }
 
   function hideSeekPill(after: number): void {

@@ -6,6 +6,10 @@ import type { PlayerState } from './state';
 export interface PlayerHooks {
   showUI(st: PlayerState): void;
   renderProgress(st: PlayerState): void;
+  /** The bar's played part and handle at a share of the duration, for a target other than the playing time. */
+  drawBarShare(st: PlayerState, share: number): void;
+  /** The sleep timer's countdown badge, which is not kept up to date while the controls are hidden. */
+  renderTimer(st: PlayerState): void;
   resetPreview(st: PlayerState): void;
   /** The seek preview box at a target time (seconds). */
   showPreview(st: PlayerState, t: number): void;
@@ -56,6 +60,8 @@ const none = () => {};
 export const hooks: PlayerHooks = {
   showUI: none,
   renderProgress: none,
+  drawBarShare: none,
+  renderTimer: none,
   resetPreview: none,
   showPreview: none,
   applyAspect: none,

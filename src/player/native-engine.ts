@@ -325,7 +325,8 @@ export function refreshExtras(st: PlayerState): void {
   if (clock) {
     const show = st.fs && Settings.getBool('fullscreenClock', false);
     if (clock.hidden === show) clock.hidden = !show;
-    if (show) {
+    // the clock sits among the controls: it is not written while they are hidden, and showing them draws it
+    if (show && st.root.querySelector('#stage')?.classList.contains('ui-on')) {
       const text = clockText(new Date());
       if (clock.textContent !== text) clock.textContent = text;
     }

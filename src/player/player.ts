@@ -16,8 +16,8 @@ import { hooks } from './hooks';
 import { createDanmaku } from './danmaku-bridge';
 import { playerUi, wireGestures } from './gestures';
 import { wireKeys, onKey } from './keys';
-import { renderProgress, resetPreview, showPreview, wireProgressBar } from './progress-bar';
-import { updateSpeedBtn, wireSpeedTimer } from './speed-timer';
+import { drawBarShare, renderProgress, resetPreview, showPreview, wireProgressBar } from './progress-bar';
+import { renderTimer, updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { renderEpisodes, wireEpisodes } from './episodes';
 import { refreshFav, wireWorkInfo } from './work-info';
 import { openSettingsSheet } from './settings-sheet';
@@ -573,6 +573,8 @@ export function installPlayer(): void {
     effectsOn,
     bypassEffects: applyGL,
     renderProgress,
+    drawBarShare,
+    renderTimer,
     showPreview,
     resetPreview,
     onKey,

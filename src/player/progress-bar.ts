@@ -26,13 +26,26 @@ const MAIN_NEAR_S = 0.8;
 const NATIVE_NEAR_S = 0.8;
 const NATIVE_STILL_S = 0.2;
 const SESSION_EVERY_MS = 1000;
+/** How far the moving bar may stray from the playing time before it is started again from there. */
+const BAR_DRIFT_S = 0.3;
+const SESSION_DRIFT_S = 0.5;
 
 type HlsInstance = { destroy(): void; startLoad(at?: number): void; attachMedia(m: HTMLMediaElement): void; loadSource(u: string): void };
 
 interface BarState {
   share: number;
   bufText: string;
+  /** The share the bar and the fixed line show, so an unchanged one is not written again. */
+  drawnShare: number;
+  fixedShare: number;
+  stage: HTMLElement | null;
+  bar: HTMLElement;
+  fixedFill: HTMLElement | null;
+  /** While the video plays and the bar shows, the compositor moves the played part and the handle on its own. */
+  moving: { share: number; since: number; rate: number; duration: number; anims: Animation[] } | null;
   lastSession: number;
+  /** The media session's last position state: the platform carries it on by the rate, so a steady play needs no new one. */
+  session: { duration: number; position: number; rate: number; paused: boolean; at: number } | null;
   previewTarget: number;
   quiet: ReturnType<typeof setTimeout> | undefined;
   hide: ReturnType<typeof setTimeout> | undefined;
@@ -76,20 +89,95 @@ export function jpegAddress(v: unknown): string | null {
   return `data:image/jpeg;base64,${v}`;
 }
 
-function text(el: HTMLElement | null, value: string): void {
-  if (el && el.textContent !== value) el.textContent = value;
+/** Writes a text only when it changed, into the text node it already has: replacing the node would wake every observer of added nodes. */
+export function setText(el: HTMLElement | null, value: string): void {
+  if (!el) return;
+  const only = el.firstChild;
+  if (only && only === el.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if ((only as Text).data !== value) (only as Text).data = value;
+  } else if (el.textContent !== value) el.textContent = value;
 }
 
 function q(st: PlayerState, id: string): HTMLElement | null {
   return st.root.querySelector<HTMLElement>(`#${id}`);
 }
 
-function drawAt(st: PlayerState, share: number): void {
-  const pct = `${clamp(share * 100, 0, 100)}%`;
-  const played = q(st, 'played');
-  const handle = q(st, 'handle');
-  if (played) played.style.width = pct;
-  if (handle) handle.style.left = pct;
+// the played part and the handle follow one custom property on the bar, a transform each: moving them
+// takes no layout and no repaint
+function drawAt(b: BarState, share: number): void {
+  const s = Number.isFinite(share) ? clamp(share, 0, 1) : 0;
+  if (s === b.drawnShare) return;
+  b.drawnShare = s;
+  b.bar.style.setProperty('--bar-share', String(s));
+}
+
+/** Puts the played part and the handle at a share of the bar (a seek gesture's target). */
+export function drawBarShare(st: PlayerState, share: number): void {
+  const b = bars.get(st);
+  if (!b) return;
+  stopMoving(b, share);
+  drawAt(b, share);
+}
+
+/** Stops the moving bar where it stands. */
+function stopMoving(b: BarState, share: number): void {
+  if (!b.moving) return;
+  // the still position first, so nothing jumps back when the animations go
+  drawAt(b, share);
+  for (const a of b.moving.anims) a.cancel();
+  b.moving = null;
+}
+
+/** Lets the compositor carry the played part and the handle from `share` to the end at the playing rate; no frame of the page is needed while it runs. */
+function startMoving(b: BarState, share: number, duration: number, rate: number): void {
+  stopMoving(b, share);
+  drawAt(b, share);
+  const played = b.bar.querySelector<HTMLElement>('#played');
+  const handle = b.bar.querySelector<HTMLElement>('#handle');
+  if (!played || !handle || typeof played.animate !== 'function') return;
+  const timing: KeyframeAnimationOptions = { duration: (((1 - share) * duration) / rate) * 1000, easing: 'linear', fill: 'forwards' };
+  b.moving = {
+    share,
+    since: performance.now(),
+    rate,
+    duration,
+    anims: [
+      played.animate([{ transform: `scaleX(${share})` }, { transform: 'scaleX(1)' }], timing),
+      handle.animate([{ transform: `translateX(${(share - 1) * 100}%)` }, { transform: 'translateX(0%)' }], timing),
+    ],
+  };
+}
+
+/** The bar at the playing time: moving on its own while the video plays, still otherwise. */
+function followTime(st: PlayerState, b: BarState, share: number, d: number): void {
+  const v = st.video;
+  const rate = v.playbackRate;
+  if (v.paused || v.ended || v.seeking || v.readyState < 3 || !(d > 0) || !(rate > 0) || share >= 1) {
+    stopMoving(b, share);
+    drawAt(b, share);
+    return;
+  }
+  const m = b.moving;
+  if (m && m.rate === rate && m.duration === d) {
+    const expected = m.share + ((performance.now() - m.since) / 1000) * (rate / d);
+    if (Math.abs(expected - share) * d <= BAR_DRIFT_S) return;
+  }
+  startMoving(b, share, d, rate);
+}
+
+/** Whether the position the media session works out from its last state has strayed from the playing one. */
+function sessionStale(b: BarState, d: number, c: number, v: HTMLVideoElement): boolean {
+  const s = b.session;
+  const rate = v.playbackRate || 1;
+  if (!s || s.duration !== d || s.rate !== rate || s.paused !== v.paused) return true;
+  const expected = s.paused ? s.position : s.position + ((performance.now() - s.at) / 1000) * rate;
+  return Math.abs(expected - c) > SESSION_DRIFT_S;
+}
+
+/** Whether the bottom bar can be seen: shown, and not locked away. */
+function barShown(b: BarState): boolean {
+  const c = b.stage?.classList;
+  return !!c && c.contains('ui-on') && !c.contains('locked');
 }
 
 export function renderProgress(st: PlayerState): void {
@@ -98,48 +186,63 @@ export function renderProgress(st: PlayerState): void {
   const v = st.video;
   const d = durationOf(st);
   const c = Number.isFinite(v.currentTime) ? v.currentTime : 0;
-  const p = d > 0 ? clamp((c / d) * 100, 0, 100) : 0;
-  const fixed = st.root.querySelector<HTMLElement>('.fixed-player-progress');
-  if (fixed && !fixed.hidden) (fixed.firstElementChild as HTMLElement | null)?.style.setProperty('width', `${p}%`);
+  const share = d > 0 ? clamp(c / d, 0, 1) : 0;
+  const fixed = b.fixedFill?.parentElement;
+  if (b.fixedFill && fixed && !fixed.hidden && share !== b.fixedShare) {
+    b.fixedShare = share;
+    b.fixedFill.style.transform = `scaleX(${share})`;
+  }
   const desktop = isDesktop();
-  const stage = q(st, 'stage');
-  if (!desktop && !stage?.classList.contains('ui-on') && !st.barDragging) return;
-  // the bar stands for the drag, or for a seek gesture's target, while one lasts
-  const ui = playerUi(st);
-  if (st.barDragging || (ui?.record.down && ui.record.mode === 'seek')) return;
-  drawAt(st, p / 100);
-  text(q(st, 't-cur'), fmtTime(c));
-  text(q(st, 't-dur'), fmtTime(d));
-  if (desktop && 'mediaSession' in navigator && d > 0 && Date.now() - b.lastSession > SESSION_EVERY_MS) {
+  if (desktop && 'mediaSession' in navigator && d > 0 && Date.now() - b.lastSession > SESSION_EVERY_MS && sessionStale(b, d, c, v)) {
     b.lastSession = Date.now();
+    const rate = v.playbackRate || 1;
+    b.session = { duration: d, position: clamp(c, 0, d), rate, paused: v.paused, at: performance.now() };
     try {
-      navigator.mediaSession.setPositionState({ duration: d, position: clamp(c, 0, d), playbackRate: v.playbackRate || 1 });
+      navigator.mediaSession.setPositionState({ duration: d, position: clamp(c, 0, d), playbackRate: rate });
     } catch {
       // a platform that refuses the state keeps its own
     }
   }
+  // hidden controls are not drawn at all; showing them draws them at once
+  if (!barShown(b) && !st.barDragging) {
+    stopMoving(b, share);
+    return;
+  }
+  // the bar stands for the drag, or for a seek gesture's target, while one lasts
+  const ui = playerUi(st);
+  if (st.barDragging || (ui?.record.down && ui.record.mode === 'seek')) return;
+  followTime(st, b, share, d);
+  setText(q(st, 't-cur'), fmtTime(c));
+  setText(q(st, 't-dur'), fmtTime(d));
   try {
-    const shares = bufferedShares(v.buffered, d);
-    const key = JSON.stringify(shares);
-    if (key !== b.bufText) {
-      b.bufText = key;
-      const buf = q(st, 'buf');
-      if (buf) {
-        buf.style.width = '100%';
-        buf.replaceChildren(
-          ...shares.map(([left, width]) => {
-            const seg = document.createElement('span');
-            seg.className = 'buf-seg';
-            seg.style.left = `${left}%`;
-            seg.style.width = `${width}%`;
-            return seg;
-          }),
-        );
-      }
-    }
+    drawBuffered(st, b, bufferedShares(v.buffered, d));
   } catch {
     // ranges that cannot be read leave the last ones drawn
   }
+}
+
+/** The buffered segments, each a transform of a full-width strip (no layout), redrawn only when one moves by a tenth of a per cent. */
+function drawBuffered(st: PlayerState, b: BarState, shares: Array<[number, number]>): void {
+  const rounded = shares.map(([left, width]) => [Math.round(left * 10) / 10, Math.round(width * 10) / 10]);
+  const key = JSON.stringify(rounded);
+  if (key === b.bufText) return;
+  b.bufText = key;
+  const buf = q(st, 'buf');
+  if (!buf) return;
+  if (buf.style.width !== '100%') buf.style.width = '100%';
+  const segs = buf.children;
+  if (segs.length !== rounded.length) {
+    buf.replaceChildren(
+      ...rounded.map(() => {
+        const seg = document.createElement('span');
+        seg.className = 'buf-seg';
+        return seg;
+      }),
+    );
+  }
+  rounded.forEach(([left, width], i) => {
+    (segs[i] as HTMLElement).style.transform = `translateX(${left}%) scaleX(${width / 100})`;
+  });
 }
 
 // ---- the preview
@@ -287,8 +390,8 @@ function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
   const follow = (x: number) => {
     b.share = shareAt(x);
     const d = durationOf(st);
-    drawAt(st, b.share);
-    text(q(st, 't-cur'), fmtTime(b.share * d));
+    drawAt(b, b.share);
+    setText(q(st, 't-cur'), fmtTime(b.share * d));
     hooks.showPreview(st, b.share * d);
   };
   const end = () => {
@@ -297,6 +400,7 @@ function wireDrag(st: PlayerState, b: BarState, bar: HTMLElement): void {
   };
   bar.addEventListener('pointerdown', (e) => {
     e.stopPropagation();
+    stopMoving(b, b.drawnShare);
     st.barDragging = true;
     bar.classList.add('dragging');
     try {
@@ -360,7 +464,14 @@ export function wireProgressBar(st: PlayerState): void {
   const b: BarState = {
     share: 0,
     bufText: '',
+    drawnShare: NaN,
+    fixedShare: NaN,
+    stage: q(st, 'stage'),
+    bar,
+    fixedFill: (fixed?.firstElementChild as HTMLElement | null) ?? null,
+    moving: null,
     lastSession: 0,
+    session: null,
     previewTarget: 0,
     quiet: undefined,
     hide: undefined,
@@ -390,10 +501,16 @@ export function wireProgressBar(st: PlayerState): void {
     if (!b.box.hidden && !isNative(st) && Math.abs(st.video.currentTime - b.previewTarget) <= MAIN_NEAR_S) drawFrame(b, st.video);
   };
   st.video.addEventListener('seeked', onMainSeeked);
+  // the moving bar stops with a stall, a pause or a seek, and takes up a new rate
+  const redraw = () => renderProgress(st);
+  const moves = ['waiting', 'playing', 'pause', 'seeking', 'ratechange'];
+  for (const type of moves) st.video.addEventListener(type, redraw);
   const onReport = (payload: unknown) => nativeFrame(st, b, payload);
   Events.on('nativePlayback', onReport);
   st.disposers.push(
     () => st.video.removeEventListener('seeked', onMainSeeked),
+    () => moves.forEach((type) => st.video.removeEventListener(type, redraw)),
+    () => stopMoving(b, b.drawnShare),
     () => Events.off('nativePlayback', onReport),
   );
 }

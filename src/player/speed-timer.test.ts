@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers());
 describe('the sleep timer badge', () => {
   it('a new countdown shows its own time from its first moment, not the old badge text', () => {
     vi.useFakeTimers();
-    document.body.innerHTML = '<div id="root"><span id="timer-badge" hidden></span></div>';
+    // the controls show: a countdown moves the badge only while they do
+    document.body.innerHTML = '<div id="root"><div id="stage" class="ui-on"><span id="timer-badge" hidden></span></div></div>';
     const st = { root: document.getElementById('root'), destroyed: false, video: { pause: () => {} } } as unknown as PlayerState;
     const badge = document.getElementById('timer-badge') as HTMLElement;
     setTimer(st, -1);

@@ -61,8 +61,20 @@ const countdowns = new WeakMap<PlayerState, ReturnType<typeof setInterval>>();
 function badge(st: PlayerState, value: string): void {
   const b = st.root.querySelector<HTMLElement>('#timer-badge');
   if (!b) return;
-  b.textContent = value;
-  b.hidden = value === '';
+  if (b.textContent !== value) b.textContent = value;
+  if (b.hidden !== (value === '')) b.hidden = value === '';
+}
+
+/** The badge sits among the controls: the countdown skips it while they are hidden, and showing them draws it. */
+export function renderTimer(st: PlayerState): void {
+  if (st.destroyed) return;
+  const left = st.timerEnd - Date.now();
+  if (st.stopAfterEpisode) badge(st, '本集');
+  else badge(st, left > 0 ? fmtTime(Math.ceil(left / 1000)) : '');
+}
+
+function controlsShown(st: PlayerState): boolean {
+  return st.root.querySelector('#stage')?.classList.contains('ui-on') === true;
 }
 
 function stopCountdown(st: PlayerState): void {
@@ -98,7 +110,7 @@ export function setTimer(st: PlayerState, minutes: number, label?: string): void
     }
     const left = st.timerEnd - Date.now();
     if (left > 0) {
-      badge(st, fmtTime(Math.ceil(left / 1000)));
+      if (controlsShown(st)) renderTimer(st);
       return;
     }
     stopCountdown(st);
