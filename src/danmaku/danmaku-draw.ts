@@ -85,8 +85,10 @@ const FIXED_DRIFT_PX = 0.01;
 const BATCH_BUDGET_MS = 1.5;
 /** Between batches, the comments on screen are looked at (rate corrections) this often; other upkeeps only move the clock. */
 const FULL_UPKEEP_MS = 1000;
-/** While the video says it plays but the clock stands (a stall without an event), look again this often. */
+/** While the video says it plays but the clock stands (a stall without an event), look again this often, */
 const STALL_LOOK_MS = 250;
+/** but every frame for this long first: the clock starts at the frame its time is seen to move. */
+const START_LOOK_MS = 1000;
 /** The longest sleep before a comment that is due, so a clock that stood still is read again. */
 const MAX_SLEEP_MS = 1000;
 
@@ -282,6 +284,9 @@ export function createDrawing(host: DrawHost): Drawing {
   let madeTo = -Infinity;
   /** When the compositor path last looked at every comment on screen. */
   let lastFull = -Infinity;
+  let wasMoving = false;
+  /** Since when the video says it plays while the clock stands. */
+  let standingSince = NaN;
 
   function removeNode(n: LayerNode): void {
     n.scroll?.cancel();
@@ -329,11 +334,8 @@ export function createDrawing(host: DrawHost): Drawing {
     const age = standingAge(n);
     if (!Number.isFinite(age)) return false;
     held.set(p, { dt: age, frozen: true, delay: 0 });
-    for (const a of [n.scroll, n.effect]) {
-      if (!a) continue;
-      a.pause();
-      setOn.delete(a);
-    }
+    n.scroll?.pause();
+    n.effect?.pause();
     n.moving = false;
     host.needsRedraw = true;
     return true;
@@ -494,39 +496,41 @@ export function createDrawing(host: DrawHost): Drawing {
     return typeof t === 'number' ? t : 0;
   }
 
-  // Where each running animation stands, from what was last set on it: reading the platform's own
-  // time between frames is only exact to a frame, which would set off needless rate corrections.
-  const setOn = new WeakMap<Animation, { pos: number; at: number; rate: number }>();
-
+  /**
+   * Where the animation stands at ts: a running one by its start time, in the time base of the frames and
+   * of the platform's timeline; the platform's own reading is that of its last frame, one frame behind.
+   */
   function standing(a: Animation, ts: number): number {
-    const b = setOn.get(a);
-    return b ? b.pos + (ts - b.at) * b.rate : position(a);
+    const start = a.startTime;
+    return typeof start === 'number' && a.playState === 'running' ? (ts - start) * a.playbackRate : position(a);
+  }
+
+  /**
+   * Runs the animation on from `pos` at ts: by its start time, since play() would begin only at the next
+   * frame, from where it was set, and would rewind one whose time is still to come to its start.
+   */
+  function runFrom(a: Animation, pos: number, rate: number, ts: number): void {
+    a.playbackRate = rate;
+    a.startTime = ts - pos / rate;
   }
 
   function sync(n: LayerNode, a: Animation, target: number, moving: boolean, forced: boolean, rate: number, ts: number): void {
     if (!moving) {
-      if (n.moving || forced || Math.abs(standing(a, ts) - target) > 1) {
+      if (n.moving || forced || Math.abs(position(a) - target) > 1) {
         a.pause();
         a.currentTime = target;
-        setOn.set(a, { pos: target, at: ts, rate: 0 });
       }
       return;
     }
     if (!n.moving || forced) {
-      a.currentTime = target;
-      a.playbackRate = rate;
-      a.play();
-      setOn.set(a, { pos: target, at: ts, rate });
+      runFrom(a, target, rate, ts);
       return;
     }
     if (ts - n.corrAt < CORRECT_EVERY_MS) return;
     const pos = standing(a, ts);
     const adjust = Math.min(CORRECT_LIMIT, Math.max(-CORRECT_LIMIT, (target - pos) / CORRECT_SCALE_MS));
     const next = rate * (1 + adjust);
-    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) {
-      setRate(a, next);
-      setOn.set(a, { pos, at: ts, rate: next });
-    }
+    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) setRate(a, next);
   }
 
   function updateNode(p: DanmakuPlacement, age: number, x: number, y: number, frozen: boolean, cap: number, ts: number): void {
@@ -603,7 +607,7 @@ export function createDrawing(host: DrawHost): Drawing {
     if (age > duration) {
       // a running animation may still be a hair short of its end: let it finish there
       const scroll = layer && cap === 0 && !fixed ? nodes.get(p)?.scroll : null;
-      if (!scroll || age > duration + 1 || position(scroll) >= duration * 1000 - 0.5) return false;
+      if (!scroll || age > duration + 1 || standing(scroll, ts) >= duration * 1000 - 0.5) return false;
       age = duration;
     }
     const { W, H } = host;
@@ -631,9 +635,13 @@ export function createDrawing(host: DrawHost): Drawing {
   }
 
   /** When the compositor path wants its next upkeep: soon while comments move or may start moving, else not until woken. */
-  function compositorNext(): number {
-    if (host.clock.moving) return COMPOSITOR_UPKEEP_MS;
-    return host.video.paused ? SLEEP : STALL_LOOK_MS;
+  function compositorNext(ts: number): number {
+    if (host.clock.moving || host.video.paused) {
+      standingSince = NaN;
+      return host.clock.moving ? COMPOSITOR_UPKEEP_MS : SLEEP;
+    }
+    if (Number.isNaN(standingSince)) standingSince = ts;
+    return ts - standingSince < START_LOOK_MS ? NEXT_FRAME : STALL_LOOK_MS;
   }
 
   /** When a painting path wants its next frame once nothing showed: at the next comment's time, sooner when the clock stands. */
@@ -657,6 +665,11 @@ export function createDrawing(host: DrawHost): Drawing {
     const idle = !host.enabled || host.placements.length === 0;
     if (!host.needsRedraw && idle && !host.hasSelection()) return SLEEP;
     const now = host.advanceClock(ts);
+    // comments start and stop with the clock at once, not at the next look at them all
+    if (host.clock.moving !== wasMoving) {
+      wasMoving = host.clock.moving;
+      host.needsRedraw = true;
+    }
     if (cap > 0) {
       if (!host.needsRedraw && ts + CAP_SLACK_MS < due) return NEXT_FRAME;
       const step = 1000 / cap;
@@ -667,7 +680,7 @@ export function createDrawing(host: DrawHost): Drawing {
     serial++;
     const list = host.placements;
     if (!host.needsRedraw && (idle || now === host.lastDrawn) && !host.hasSelection()) {
-      if (compositor) return compositorNext();
+      if (compositor) return compositorNext(ts);
       return idle ? SLEEP : paintNext(now, firstAtLeast(list, now + 0.000001));
     }
     const redraw = host.needsRedraw;
@@ -689,7 +702,8 @@ export function createDrawing(host: DrawHost): Drawing {
     const batch = compositor && (redraw || !(madeTo - now >= LEAD_S * reach) || madeTo - now > AHEAD_S * 2);
     if (!compositor) madeTo = now;
     else if (batch) madeTo = now + AHEAD_S * reach;
-    else if (ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext();
+    // while the clock stands the comments are stepped with it, frame by frame, until it moves
+    else if (host.clock.moving && ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext(ts);
     lastFull = ts;
     const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
     if (ctx) {
@@ -722,7 +736,7 @@ export function createDrawing(host: DrawHost): Drawing {
           }
         }
       }
-      if (compositor) return compositorNext();
+      if (compositor) return compositorNext(ts);
       return shown || nodes.size > 0 || held.size > 0 ? NEXT_FRAME : paintNext(now, hi);
     }
     warm(hi, now);
