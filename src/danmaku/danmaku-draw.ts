@@ -77,6 +77,13 @@ const HIT_LANE_SLACK = 10;
  * off-screen: the animation itself shows it on time and hides it at its end.
  */
 const COMPOSITOR_UPKEEP_MS = 250;
+/**
+ * An animation that waits for its time or ends at its own time makes the platform service every animation
+ * on the page thread around that moment, and spread over the comments those moments leave no frame free.
+ * So an element's animations start when it is made, holding it beyond the right edge until its time, and
+ * run on this long after its run, holding it where it ended, until a batch removes it.
+ */
+const TAIL_MS = 6000;
 /** Elements are made in batches: when the made ones reach less than LEAD_S ahead, those of the next AHEAD_S are made. */
 const LEAD_S = 0.75;
 const AHEAD_S = 2.5;
@@ -197,6 +204,10 @@ interface LayerNode {
   x: number;
   /** Top of the element within the layer. */
   y: number;
+  /** Where the comment's run begins in its animations, ms: they start when the element is made, waiting until then. */
+  lead: number;
+  /** Length of its animations, ms: its run, the lead before it and a tail after it. */
+  span: number;
 }
 
 export interface Drawing {
@@ -306,7 +317,7 @@ export function createDrawing(host: DrawHost): Drawing {
 
   /** Where the element stands now: its scroll animation's position, else the age it was last painted at. */
   function standingAge(n: LayerNode): number {
-    return n.scroll ? position(n.scroll) / 1000 : n.age;
+    return n.scroll ? (position(n.scroll) - n.lead) / 1000 : n.age;
   }
 
   function hitTest(x: number, y: number): DanmakuPlacement | null {
@@ -481,7 +492,7 @@ export function createDrawing(host: DrawHost): Drawing {
     }
     el.append(glyph);
     (layer as HTMLElement).append(el);
-    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN, y };
+    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN, y, lead: 0, span: 0 };
     nodes.set(p, n);
     return n;
   }
@@ -533,6 +544,23 @@ export function createDrawing(host: DrawHost): Drawing {
     if (Math.abs(next - a.playbackRate) > RATE_EPSILON) setRate(a, next);
   }
 
+  /** The keyframes of a run from one transform to another; a fixed comment shows only during its run, elsewhere it waits at `hidden`. */
+  function runOf(from: number, to: number, hidden?: number): Keyframe[] {
+    const at = (x: number): Keyframe => ({ transform: `translate3d(${x}px,0,0)` });
+    if (hidden === undefined) return [{ ...at(from), offset: 0 }, { ...at(to), offset: 1 }];
+    return [{ ...at(hidden), offset: 0 }, { ...at(from), offset: 0 }, { ...at(to), offset: 1 }, { ...at(hidden), offset: 1 }];
+  }
+
+  /** Keyframes of a run (offsets 0 to 1) placed within the node's animations: held at their first before its lead, at their last after the run. */
+  function runFrames(n: LayerNode, frames: Keyframe[]): Keyframe[] {
+    const a = n.lead / n.span;
+    const b = (n.span - TAIL_MS) / n.span;
+    const placed = frames.map((f, i) => ({ ...f, offset: a + (b - a) * (typeof f.offset === 'number' ? f.offset : i / Math.max(1, frames.length - 1)) }));
+    const first = placed[0];
+    const last = placed[placed.length - 1];
+    return [{ ...first, offset: 0, easing: 'linear' }, ...placed, { ...last, offset: 1 }];
+  }
+
   function updateNode(p: DanmakuPlacement, age: number, x: number, y: number, frozen: boolean, cap: number, ts: number): void {
     const o = host.opts;
     const fixed = isFixedMode(p.it.mode);
@@ -546,8 +574,6 @@ export function createDrawing(host: DrawHost): Drawing {
     n.age = age;
     const duration = fixed ? FIXED_SECONDS * 1000 : p.travel * 1000;
     const compositor = compositorPath(cap);
-    // ahead of its time (compositor only) the target is negative: the animation has not begun
-    const target = Math.min(duration, compositor ? age * 1000 : Math.max(0, age * 1000));
     const rate = playbackRate(host.video);
     const moving = host.clock.moving && !frozen;
     if (n.cap !== cap) forced = true;
@@ -557,27 +583,27 @@ export function createDrawing(host: DrawHost): Drawing {
         // outside its animation the element waits beyond the right edge, hidden by the layer's clip
         n.el.style.transform = `translate3d(${host.W}px,0,0)`;
         n.x = NaN;
-        // a fixed comment stands still, but an animation without any change would run on the page
-        // thread (the compositor refuses it), so it drifts by a hundredth of a pixel
-        const frames = fixed
-          ? [{ transform: `translate3d(${x}px,0,0)` }, { transform: `translate3d(${x + FIXED_DRIFT_PX}px,0,0)` }]
-          : [{ transform: `translate3d(${host.W}px,0,0)` }, { transform: `translate3d(${-p.w}px,0,0)` }];
-        n.scroll = n.el.animate(frames, { duration, easing: 'linear', fill: 'none' });
+        n.lead = Math.max(0, -age * 1000);
+        n.span = n.lead + duration + TAIL_MS;
+        n.scroll = n.el.animate(runFrames(n, fixed ? runOf(x, x + FIXED_DRIFT_PX, host.W) : runOf(host.W, -p.w)), { duration: n.span, easing: 'linear', fill: 'none' });
         n.scroll.pause();
         forced = true;
       }
-      sync(n, n.scroll, target, moving, forced, rate, ts);
     } else {
       if (n.scroll) {
         n.scroll.cancel();
         n.scroll = null;
         n.x = NaN;
+        n.lead = 0;
       }
       if (n.x !== x) {
         n.x = x;
         n.el.style.transform = `translate3d(${x}px,0,0)`;
       }
     }
+    // the animations' time of the comment's age, held within its run
+    const target = n.lead + Math.min(duration, Math.max(n.scroll ? -n.lead : 0, age * 1000));
+    if (n.scroll) sync(n, n.scroll, target, moving, forced, rate, ts);
     const key = `${o.effect}:${o.strength}`;
     let keyChanged = false;
     if (key !== n.effectKey) {
@@ -586,7 +612,10 @@ export function createDrawing(host: DrawHost): Drawing {
       n.effectKey = key;
       keyChanged = true;
       if (o.strength > 0 && animations && typeof n.glyph.animate === 'function') {
-        n.effect = n.glyph.animate(danmakuEffectFrames(o.effect, o.strength), { duration, easing: 'linear', fill: 'both' });
+        const frames = danmakuEffectFrames(o.effect, o.strength);
+        n.effect = n.scroll
+          ? n.glyph.animate(runFrames(n, frames), { duration: n.span, easing: 'linear', fill: 'both' })
+          : n.glyph.animate(frames, { duration, easing: 'linear', fill: 'both' });
         n.effect.pause();
       }
     }
@@ -607,7 +636,8 @@ export function createDrawing(host: DrawHost): Drawing {
     if (age > duration) {
       // a running animation may still be a hair short of its end: let it finish there
       const scroll = layer && cap === 0 && !fixed ? nodes.get(p)?.scroll : null;
-      if (!scroll || age > duration + 1 || standing(scroll, ts) >= duration * 1000 - 0.5) return false;
+      const lead = nodes.get(p)?.lead ?? 0;
+      if (!scroll || age > duration + 1 || standing(scroll, ts) - lead >= duration * 1000 - 0.5) return false;
       age = duration;
     }
     const { W, H } = host;

@@ -456,6 +456,8 @@ function roll(h: ReturnType<typeof harness>, video: FakeVideo, from: number, at:
   return ts - 16;
 }
 
+const round9 = (x: number) => Math.round(x * 1e9) / 1e9;
+
 function withAnimations() {
   const made: Array<{ el: HTMLElement; anim: FakeAnimation }> = [];
   vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, frames, opts) {
@@ -475,8 +477,14 @@ describe('running animations on the layer', () => {
     // until the video's time is seen to move, the comment is stepped with it, frame by frame
     expect([scroll.playState, scroll.currentTime, h.frames.size]).toEqual(['paused', 2000, 1]);
     const ts0 = roll(h, video, 32, 2.016, 7);
-    expect(scroll.keyframes).toEqual([{ transform: 'translate3d(1000px,0,0)' }, { transform: 'translate3d(-200px,0,0)' }]);
-    expect(scroll.options).toMatchObject({ duration: 8000, easing: 'linear', fill: 'none' });
+    // from the right edge to past the left one over its 8 s, then held there for the tail until a batch removes it
+    expect(scroll.keyframes.map((k) => [k.transform, round9(k.offset as number)])).toEqual([
+      ['translate3d(1000px,0,0)', 0],
+      ['translate3d(1000px,0,0)', 0],
+      ['translate3d(-200px,0,0)', round9(8000 / 14000)],
+      ['translate3d(-200px,0,0)', 1],
+    ]);
+    expect(scroll.options).toMatchObject({ duration: 14000, easing: 'linear', fill: 'none' });
     expect(scroll.playState).toBe('running');
     expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
     // outside its animation the element waits beyond the right edge
@@ -526,16 +534,30 @@ describe('running animations on the layer', () => {
     video.time = 2.25;
     h.frame(266);
     const [soon, top] = made.map((m) => m.anim);
-    // running, a quarter second before its start: not rewound to it
-    expect([soon.playState, soon.currentTime]).toEqual(['running', -250]);
+    // made half a second ahead, its run begins 500 ms into its animation: running, a quarter second before
+    expect([soon.playState, soon.currentTime]).toEqual(['running', 250]);
+    expect(soon.keyframes.map((k) => [k.transform, round9(k.offset as number)])).toEqual([
+      ['translate3d(1000px,0,0)', 0],
+      ['translate3d(1000px,0,0)', round9(500 / 14500)],
+      ['translate3d(-200px,0,0)', round9(8500 / 14500)],
+      ['translate3d(-200px,0,0)', 1],
+    ]);
     for (let ts = 516, t = 2.5; ts <= 2266; ts += 250, t += 0.25) {
       video.time = t;
       h.frame(ts);
     }
     expect(sprites().map((s) => s.textContent)).toEqual(['soon', 'top', 'later']);
-    expect(soon.currentTime).toBeCloseTo((video.time - 2.5) * 1000, 6);
-    expect(top.keyframes).toEqual([{ transform: 'translate3d(400px,0,0)' }, { transform: 'translate3d(400.01px,0,0)' }]);
-    expect(top.options).toMatchObject({ duration: 4000, fill: 'none' });
+    expect(soon.currentTime).toBeCloseTo(500 + (video.time - 2.5) * 1000, 6);
+    // a fixed comment waits beyond the right edge, stands centred for its 4 s, and goes back there
+    expect(top.keyframes.map((k) => [k.transform, round9(k.offset as number)])).toEqual([
+      ['translate3d(1000px,0,0)', 0],
+      ['translate3d(1000px,0,0)', round9(600 / 10600)],
+      ['translate3d(400px,0,0)', round9(600 / 10600)],
+      ['translate3d(400.01px,0,0)', round9(4600 / 10600)],
+      ['translate3d(1000px,0,0)', round9(4600 / 10600)],
+      ['translate3d(1000px,0,0)', 1],
+    ]);
+    expect(top.options).toMatchObject({ duration: 10600, fill: 'none' });
   });
 
   it('holds on waiting, goes on after it, ignores a can-play of its own and clears the screen when the media empties', () => {
@@ -568,7 +590,8 @@ describe('running animations on the layer', () => {
     expect(sprites()[0]).toBe(el);
     const glyphAnims = made.filter((m) => m.el.className === 'dm-glyph');
     expect(glyphAnims).toHaveLength(1);
-    expect(glyphAnims[0].anim.keyframes.map((k) => k.transform)[1]).toBe('translate3d(0px, -1.5px, 0px) rotate(0deg) scale(1)');
+    // the effect's keyframes within the run, held at their ends outside it
+    expect(glyphAnims[0].anim.keyframes.map((k) => k.transform)[2]).toBe('translate3d(0px, -1.5px, 0px) rotate(0deg) scale(1)');
     expect(glyphAnims[0].anim.currentTime).toBeCloseTo(video.time * 1000, 6); // at the comment's age on the clock
     Settings.data.set('danmakuEffect', 'pop');
     dm.updateOpts();
@@ -871,7 +894,7 @@ describe('hover and selection', () => {
     h.frame(32);
     const now = glyphs();
     expect(now).toHaveLength(2);
-    expect(now.every((m) => m.anim.keyframes.length === 6)).toBe(true); // dance's six keyframes
+    expect(now.every((m) => m.anim.keyframes.length === 8)).toBe(true); // dance's six keyframes, held before and after
     delete (globalThis as Record<string, unknown>).__bridge;
   });
 
