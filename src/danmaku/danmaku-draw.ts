@@ -561,6 +561,13 @@ export function createDrawing(host: DrawHost): Drawing {
     return [{ ...first, offset: 0, easing: 'linear' }, ...placed, { ...last, offset: 1 }];
   }
 
+  /** The glyph's effect runs on the scroll's time line: made again when that one comes or goes. */
+  function dropEffect(n: LayerNode): void {
+    n.effect?.cancel();
+    n.effect = null;
+    n.effectKey = '';
+  }
+
   function updateNode(p: DanmakuPlacement, age: number, x: number, y: number, frozen: boolean, cap: number, ts: number): void {
     const o = host.opts;
     const fixed = isFixedMode(p.it.mode);
@@ -587,6 +594,7 @@ export function createDrawing(host: DrawHost): Drawing {
         n.span = n.lead + duration + TAIL_MS;
         n.scroll = n.el.animate(runFrames(n, fixed ? runOf(x, x + FIXED_DRIFT_PX, host.W) : runOf(host.W, -p.w)), { duration: n.span, easing: 'linear', fill: 'none' });
         n.scroll.pause();
+        dropEffect(n);
         forced = true;
       }
     } else {
@@ -595,6 +603,7 @@ export function createDrawing(host: DrawHost): Drawing {
         n.scroll = null;
         n.x = NaN;
         n.lead = 0;
+        dropEffect(n);
       }
       if (n.x !== x) {
         n.x = x;

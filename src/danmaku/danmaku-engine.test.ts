@@ -601,6 +601,23 @@ describe('running animations on the layer', () => {
     expect(made.filter((m) => m.el.className === 'danmaku-sprite')).toHaveLength(1);
   });
 
+  it('makes the glyph effect again on the plain run when a cap takes the scroll animation away', () => {
+    const made = withAnimations();
+    Settings.data.set('danmakuEffect', 'wave');
+    let cap = 0;
+    const { h, video } = playing([{ t: 2.5, text: 'a' }], 2, { animations: true, frameRate: () => cap });
+    const ts = roll(h, video, 16, 2.6);
+    const first = made.find((m) => m.el.className === 'dm-glyph')?.anim as FakeAnimation;
+    expect(first.options.duration).toBe(14000);
+    cap = 60;
+    video.time += 0.25;
+    h.frame(ts + 250);
+    const glyphs = made.filter((m) => m.el.className === 'dm-glyph').map((m) => m.anim);
+    expect(glyphs.map((g) => g.playState)).toEqual(['idle', 'paused']);
+    expect(glyphs[1].options.duration).toBe(8000);
+    expect(glyphs[1].currentTime).toBeCloseTo((video.time - 2.5) * 1000, 6);
+  });
+
   it('steps the glyph effect frame by frame under a cap instead of running it', () => {
     const made = withAnimations();
     Settings.data.set('danmakuEffect', 'wave');
