@@ -59,7 +59,7 @@ export interface DanmakuEngineApi {
 const START_SHARE = 0.8;
 const START_WINDOW_MS = 100;
 /** measured between two looks at most this far apart. */
-const START_GAP_MS = 300;
+const START_GAP_MS = 1000;
 const MEDIA_EVENTS = ['waiting', 'playing', 'canplay', 'seeking', 'seeked', 'pause', 'ratechange', 'emptied'] as const;
 const RELAYOUT_DELAY_MS = 100;
 const MIN_RATIO = 1;
