@@ -80,8 +80,8 @@ const COMPOSITOR_UPKEEP_MS = 250;
 /**
  * An animation that waits for its time or ends at its own time makes the platform service every animation
  * on the page thread around that moment, and spread over the comments those moments leave no frame free.
- * So an element's animations start when it is made, holding it beyond the right edge until its time, and
- * run on this long after its run, holding it where it ended, until a batch removes it.
+ * So an element's animations start when it is made, keeping it beyond the right edge until its time, and
+ * run on this long after its run, beyond the left edge, until a batch removes it.
  */
 const TAIL_MS = 6000;
 /** Elements are made in batches: when the made ones reach less than LEAD_S ahead, those of the next AHEAD_S are made. */
@@ -521,7 +521,7 @@ export function createDrawing(host: DrawHost): Drawing {
    * frame, from where it was set, and would rewind one whose time is still to come to its start.
    */
   function runFrom(a: Animation, pos: number, rate: number, ts: number): void {
-    a.playbackRate = rate;
+    if (a.playbackRate !== rate) a.playbackRate = rate;
     a.startTime = ts - pos / rate;
   }
 
@@ -544,10 +544,15 @@ export function createDrawing(host: DrawHost): Drawing {
     if (Math.abs(next - a.playbackRate) > RATE_EPSILON) setRate(a, next);
   }
 
-  /** The keyframes of a run from one transform to another; a fixed comment shows only during its run, elsewhere it waits at `hidden`. */
-  function runOf(from: number, to: number, hidden?: number): Keyframe[] {
+  /** A scrolling comment's flight: its run drawn out on both sides, so it waits and ends beyond the edges in one straight line. */
+  function flight(n: LayerNode, w: number, duration: number): Keyframe[] {
+    const perMs = (host.W + w) / duration;
+    return [{ transform: `translate3d(${host.W + n.lead * perMs}px,0,0)` }, { transform: `translate3d(${-w - TAIL_MS * perMs}px,0,0)` }];
+  }
+
+  /** The keyframes of a fixed comment's run; before and after it the comment waits at `hidden`. */
+  function runOf(from: number, to: number, hidden: number): Keyframe[] {
     const at = (x: number): Keyframe => ({ transform: `translate3d(${x}px,0,0)` });
-    if (hidden === undefined) return [{ ...at(from), offset: 0 }, { ...at(to), offset: 1 }];
     return [{ ...at(hidden), offset: 0 }, { ...at(from), offset: 0 }, { ...at(to), offset: 1 }, { ...at(hidden), offset: 1 }];
   }
 
@@ -592,8 +597,9 @@ export function createDrawing(host: DrawHost): Drawing {
         n.x = NaN;
         n.lead = Math.max(0, -age * 1000);
         n.span = n.lead + duration + TAIL_MS;
-        n.scroll = n.el.animate(runFrames(n, fixed ? runOf(x, x + FIXED_DRIFT_PX, host.W) : runOf(host.W, -p.w)), { duration: n.span, easing: 'linear', fill: 'none' });
-        n.scroll.pause();
+        n.scroll = n.el.animate(fixed ? runFrames(n, runOf(x, x + FIXED_DRIFT_PX, host.W)) : flight(n, p.w, duration), { duration: n.span, easing: 'linear', fill: 'none' });
+        // one that runs at once is started by its start time below, not paused first
+        if (!moving) n.scroll.pause();
         dropEffect(n);
         forced = true;
       }

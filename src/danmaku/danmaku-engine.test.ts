@@ -477,13 +477,8 @@ describe('running animations on the layer', () => {
     // until the video's time is seen to move, the comment is stepped with it, frame by frame
     expect([scroll.playState, scroll.currentTime, h.frames.size]).toEqual(['paused', 2000, 1]);
     const ts0 = roll(h, video, 32, 2.016, 7);
-    // from the right edge to past the left one over its 8 s, then held there for the tail until a batch removes it
-    expect(scroll.keyframes.map((k) => [k.transform, round9(k.offset as number)])).toEqual([
-      ['translate3d(1000px,0,0)', 0],
-      ['translate3d(1000px,0,0)', 0],
-      ['translate3d(-200px,0,0)', round9(8000 / 14000)],
-      ['translate3d(-200px,0,0)', 1],
-    ]);
+    // from the right edge to past the left one over its 8 s at 0.15 px/ms, and on beyond it for the tail until a batch removes it
+    expect(scroll.keyframes).toEqual([{ transform: 'translate3d(1000px,0,0)' }, { transform: 'translate3d(-1100px,0,0)' }]);
     expect(scroll.options).toMatchObject({ duration: 14000, easing: 'linear', fill: 'none' });
     expect(scroll.playState).toBe('running');
     expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
@@ -536,12 +531,7 @@ describe('running animations on the layer', () => {
     const [soon, top] = made.map((m) => m.anim);
     // made half a second ahead, its run begins 500 ms into its animation: running, a quarter second before
     expect([soon.playState, soon.currentTime]).toEqual(['running', 250]);
-    expect(soon.keyframes.map((k) => [k.transform, round9(k.offset as number)])).toEqual([
-      ['translate3d(1000px,0,0)', 0],
-      ['translate3d(1000px,0,0)', round9(500 / 14500)],
-      ['translate3d(-200px,0,0)', round9(8500 / 14500)],
-      ['translate3d(-200px,0,0)', 1],
-    ]);
+    expect(soon.keyframes).toEqual([{ transform: 'translate3d(1075px,0,0)' }, { transform: 'translate3d(-1100px,0,0)' }]);
     for (let ts = 516, t = 2.5; ts <= 2266; ts += 250, t += 0.25) {
       video.time = t;
       h.frame(ts);
