@@ -71,12 +71,12 @@ test('a resting mouse holds a comment, a click selects it and its menu copies it
   await page.screenshot({ path: 'test-results/danmaku-effect-menu-desktop.png' });
   await effects.locator('[data-effect="dance"]').click();
   await expect.poll(() => host.calls('settings.set').map((c) => c.params)).toContainEqual({ key: 'danmakuEffect', value: 'dance' });
-  // every flying glyph now runs the six keyframes of the new effect
+  // every flying glyph now runs the six keyframes of the new effect (held at both ends of its run)
   await expect
     .poll(() =>
       page.evaluate(() => {
         const glyphs = document.getAnimations().filter((a) => ((a.effect as KeyframeEffect).target as HTMLElement).className === 'dm-glyph');
-        return glyphs.length > 0 && glyphs.every((a) => (a.effect as KeyframeEffect).getKeyframes().length === 6);
+        return glyphs.length > 0 && glyphs.every((a) => (a.effect as KeyframeEffect).getKeyframes().length === 8);
       }),
     )
     .toBe(true);

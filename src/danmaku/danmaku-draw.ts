@@ -76,6 +76,13 @@ const HIT_SLACK = 3;
  * off-screen: the animation itself shows it on time and hides it at its end.
  */
 const COMPOSITOR_UPKEEP_MS = 250;
+/**
+ * An animation that waits for its time or ends at its own time makes the platform service every animation
+ * on the page thread around that moment, and spread over the comments those moments leave no frame free.
+ * So an element's animations start when it is made, keeping it beyond the right edge until its time, and
+ * run on this long after its run, beyond the left edge, until a batch removes it.
+ */
+const TAIL_MS = 6000;
 /** Elements are made in batches: when the made ones reach less than LEAD_S ahead, those of the next AHEAD_S are made. */
 const LEAD_S = 0.75;
 const AHEAD_S = 2.5;
@@ -84,8 +91,10 @@ const FIXED_DRIFT_PX = 0.01;
 const BATCH_BUDGET_MS = 1.5;
 /** Between batches, the comments on screen are looked at (rate corrections) this often; other upkeeps only move the clock. */
 const FULL_UPKEEP_MS = 1000;
-/** While the video says it plays but the clock stands (a stall without an event), look again this often. */
+/** While the video says it plays but the clock stands (a stall without an event), look again this often, */
 const STALL_LOOK_MS = 250;
+/** but every frame for this long first: the clock starts at the frame its time is seen to move. */
+const START_LOOK_MS = 1000;
 /** The longest sleep before a comment that is due, so a clock that stood still is read again. */
 const MAX_SLEEP_MS = 1000;
 
@@ -194,6 +203,10 @@ interface LayerNode {
   x: number;
   /** Top of the element within the layer. */
   y: number;
+  /** Where the comment's run begins in its animations, ms: they start when the element is made, waiting until then. */
+  lead: number;
+  /** Length of its animations, ms: its run, the lead before it and a tail after it. */
+  span: number;
 }
 
 export interface Drawing {
@@ -281,6 +294,9 @@ export function createDrawing(host: DrawHost): Drawing {
   let madeTo = -Infinity;
   /** When the compositor path last looked at every comment on screen. */
   let lastFull = -Infinity;
+  let wasMoving = false;
+  /** Since when the video says it plays while the clock stands. */
+  let standingSince = NaN;
 
   function removeNode(n: LayerNode): void {
     n.scroll?.cancel();
@@ -300,7 +316,7 @@ export function createDrawing(host: DrawHost): Drawing {
 
   /** Where the element stands now: its scroll animation's position, else the age it was last painted at. */
   function standingAge(n: LayerNode): number {
-    return n.scroll ? position(n.scroll) / 1000 : n.age;
+    return n.scroll ? (position(n.scroll) - n.lead) / 1000 : n.age;
   }
 
   function hitTest(x: number, y: number): DanmakuPlacement | null {
@@ -326,11 +342,8 @@ export function createDrawing(host: DrawHost): Drawing {
     const age = standingAge(n);
     if (!Number.isFinite(age)) return false;
     held.set(p, { dt: age, frozen: true, delay: 0 });
-    for (const a of [n.scroll, n.effect]) {
-      if (!a) continue;
-      a.pause();
-      setOn.delete(a);
-    }
+    n.scroll?.pause();
+    n.effect?.pause();
     n.moving = false;
     host.needsRedraw = true;
     return true;
@@ -476,7 +489,7 @@ export function createDrawing(host: DrawHost): Drawing {
     }
     el.append(glyph);
     (layer as HTMLElement).append(el);
-    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN, y };
+    const n: LayerNode = { el, glyph, serial: 0, age: 0, scroll: null, effect: null, effectKey: '', cap: -1, moving: false, corrAt: -Infinity, x: NaN, y, lead: 0, span: 0 };
     nodes.set(p, n);
     return n;
   }
@@ -491,39 +504,70 @@ export function createDrawing(host: DrawHost): Drawing {
     return typeof t === 'number' ? t : 0;
   }
 
-  // Where each running animation stands, from what was last set on it: reading the platform's own
-  // time between frames is only exact to a frame, which would set off needless rate corrections.
-  const setOn = new WeakMap<Animation, { pos: number; at: number; rate: number }>();
-
+  /**
+   * Where the animation stands at ts: a running one by its start time, in the time base of the frames and
+   * of the platform's timeline; the platform's own reading is that of its last frame, one frame behind.
+   */
   function standing(a: Animation, ts: number): number {
-    const b = setOn.get(a);
-    return b ? b.pos + (ts - b.at) * b.rate : position(a);
+    const start = a.startTime;
+    return typeof start === 'number' && a.playState === 'running' ? (ts - start) * a.playbackRate : position(a);
+  }
+
+  /**
+   * Runs the animation on from `pos` at ts: by its start time, since play() would begin only at the next
+   * frame, from where it was set, and would rewind one whose time is still to come to its start.
+   */
+  function runFrom(a: Animation, pos: number, rate: number, ts: number): void {
+    if (a.playbackRate !== rate) a.playbackRate = rate;
+    a.startTime = ts - pos / rate;
   }
 
   function sync(n: LayerNode, a: Animation, target: number, moving: boolean, forced: boolean, rate: number, ts: number): void {
     if (!moving) {
-      if (n.moving || forced || Math.abs(standing(a, ts) - target) > 1) {
+      if (n.moving || forced || Math.abs(position(a) - target) > 1) {
         a.pause();
         a.currentTime = target;
-        setOn.set(a, { pos: target, at: ts, rate: 0 });
       }
       return;
     }
     if (!n.moving || forced) {
-      a.currentTime = target;
-      a.playbackRate = rate;
-      a.play();
-      setOn.set(a, { pos: target, at: ts, rate });
+      runFrom(a, target, rate, ts);
       return;
     }
     if (ts - n.corrAt < CORRECT_EVERY_MS) return;
     const pos = standing(a, ts);
     const adjust = Math.min(CORRECT_LIMIT, Math.max(-CORRECT_LIMIT, (target - pos) / CORRECT_SCALE_MS));
     const next = rate * (1 + adjust);
-    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) {
-      setRate(a, next);
-      setOn.set(a, { pos, at: ts, rate: next });
-    }
+    if (Math.abs(next - a.playbackRate) > RATE_EPSILON) setRate(a, next);
+  }
+
+  /** A scrolling comment's flight: its run drawn out on both sides, so it waits and ends beyond the edges in one straight line. */
+  function flight(n: LayerNode, w: number, duration: number): Keyframe[] {
+    const perMs = (host.W + w) / duration;
+    return [{ transform: `translate3d(${host.W + n.lead * perMs}px,0,0)` }, { transform: `translate3d(${-w - TAIL_MS * perMs}px,0,0)` }];
+  }
+
+  /** The keyframes of a fixed comment's run; before and after it the comment waits at `hidden`. */
+  function runOf(from: number, to: number, hidden: number): Keyframe[] {
+    const at = (x: number): Keyframe => ({ transform: `translate3d(${x}px,0,0)` });
+    return [{ ...at(hidden), offset: 0 }, { ...at(from), offset: 0 }, { ...at(to), offset: 1 }, { ...at(hidden), offset: 1 }];
+  }
+
+  /** Keyframes of a run (offsets 0 to 1) placed within the node's animations: held at their first before its lead, at their last after the run. */
+  function runFrames(n: LayerNode, frames: Keyframe[]): Keyframe[] {
+    const a = n.lead / n.span;
+    const b = (n.span - TAIL_MS) / n.span;
+    const placed = frames.map((f, i) => ({ ...f, offset: a + (b - a) * (typeof f.offset === 'number' ? f.offset : i / Math.max(1, frames.length - 1)) }));
+    const first = placed[0];
+    const last = placed[placed.length - 1];
+    return [{ ...first, offset: 0, easing: 'linear' }, ...placed, { ...last, offset: 1 }];
+  }
+
+  /** The glyph's effect runs on the scroll's time line: made again when that one comes or goes. */
+  function dropEffect(n: LayerNode): void {
+    n.effect?.cancel();
+    n.effect = null;
+    n.effectKey = '';
   }
 
   function updateNode(p: DanmakuPlacement, age: number, x: number, y: number, frozen: boolean, cap: number, ts: number): void {
@@ -539,8 +583,6 @@ export function createDrawing(host: DrawHost): Drawing {
     n.age = age;
     const duration = fixed ? FIXED_SECONDS * 1000 : p.travel * 1000;
     const compositor = compositorPath(cap);
-    // ahead of its time (compositor only) the target is negative: the animation has not begun
-    const target = Math.min(duration, compositor ? age * 1000 : Math.max(0, age * 1000));
     const rate = playbackRate(host.video);
     const moving = host.clock.moving && !frozen;
     if (n.cap !== cap) forced = true;
@@ -550,27 +592,30 @@ export function createDrawing(host: DrawHost): Drawing {
         // outside its animation the element waits beyond the right edge, hidden by the layer's clip
         n.el.style.transform = `translate3d(${host.W}px,0,0)`;
         n.x = NaN;
-        // a fixed comment stands still, but an animation without any change would run on the page
-        // thread (the compositor refuses it), so it drifts by a hundredth of a pixel
-        const frames = fixed
-          ? [{ transform: `translate3d(${x}px,0,0)` }, { transform: `translate3d(${x + FIXED_DRIFT_PX}px,0,0)` }]
-          : [{ transform: `translate3d(${host.W}px,0,0)` }, { transform: `translate3d(${-p.w}px,0,0)` }];
-        n.scroll = n.el.animate(frames, { duration, easing: 'linear', fill: 'none' });
-        n.scroll.pause();
+        n.lead = Math.max(0, -age * 1000);
+        n.span = n.lead + duration + TAIL_MS;
+        n.scroll = n.el.animate(fixed ? runFrames(n, runOf(x, x + FIXED_DRIFT_PX, host.W)) : flight(n, p.w, duration), { duration: n.span, easing: 'linear', fill: 'none' });
+        // one that runs at once is started by its start time below, not paused first
+        if (!moving) n.scroll.pause();
+        dropEffect(n);
         forced = true;
       }
-      sync(n, n.scroll, target, moving, forced, rate, ts);
     } else {
       if (n.scroll) {
         n.scroll.cancel();
         n.scroll = null;
         n.x = NaN;
+        n.lead = 0;
+        dropEffect(n);
       }
       if (n.x !== x) {
         n.x = x;
         n.el.style.transform = `translate3d(${x}px,0,0)`;
       }
     }
+    // the animations' time of the comment's age, held within its run
+    const target = n.lead + Math.min(duration, Math.max(n.scroll ? -n.lead : 0, age * 1000));
+    if (n.scroll) sync(n, n.scroll, target, moving, forced, rate, ts);
     const key = `${o.effect}:${o.strength}`;
     let keyChanged = false;
     if (key !== n.effectKey) {
@@ -579,7 +624,10 @@ export function createDrawing(host: DrawHost): Drawing {
       n.effectKey = key;
       keyChanged = true;
       if (o.strength > 0 && animations && typeof n.glyph.animate === 'function') {
-        n.effect = n.glyph.animate(danmakuEffectFrames(o.effect, o.strength), { duration, easing: 'linear', fill: 'both' });
+        const frames = danmakuEffectFrames(o.effect, o.strength);
+        n.effect = n.scroll
+          ? n.glyph.animate(runFrames(n, frames), { duration: n.span, easing: 'linear', fill: 'both' })
+          : n.glyph.animate(frames, { duration, easing: 'linear', fill: 'both' });
         n.effect.pause();
       }
     }
@@ -600,7 +648,8 @@ export function createDrawing(host: DrawHost): Drawing {
     if (age > duration) {
       // a running animation may still be a hair short of its end: let it finish there
       const scroll = layer && cap === 0 && !fixed ? nodes.get(p)?.scroll : null;
-      if (!scroll || age > duration + 1 || position(scroll) >= duration * 1000 - 0.5) return false;
+      const lead = nodes.get(p)?.lead ?? 0;
+      if (!scroll || age > duration + 1 || standing(scroll, ts) - lead >= duration * 1000 - 0.5) return false;
       age = duration;
     }
     const { W, H } = host;
@@ -628,9 +677,13 @@ export function createDrawing(host: DrawHost): Drawing {
   }
 
   /** When the compositor path wants its next upkeep: soon while comments move or may start moving, else not until woken. */
-  function compositorNext(): number {
-    if (host.clock.moving) return COMPOSITOR_UPKEEP_MS;
-    return host.video.paused ? SLEEP : STALL_LOOK_MS;
+  function compositorNext(ts: number): number {
+    if (host.clock.moving || host.video.paused) {
+      standingSince = NaN;
+      return host.clock.moving ? COMPOSITOR_UPKEEP_MS : SLEEP;
+    }
+    if (Number.isNaN(standingSince)) standingSince = ts;
+    return ts - standingSince < START_LOOK_MS ? NEXT_FRAME : STALL_LOOK_MS;
   }
 
   /** When a painting path wants its next frame once nothing showed: at the next comment's time, sooner when the clock stands. */
@@ -654,6 +707,11 @@ export function createDrawing(host: DrawHost): Drawing {
     const idle = !host.enabled || host.placements.length === 0;
     if (!host.needsRedraw && idle && !host.hasSelection()) return SLEEP;
     const now = host.advanceClock(ts);
+    // comments start and stop with the clock at once, not at the next look at them all
+    if (host.clock.moving !== wasMoving) {
+      wasMoving = host.clock.moving;
+      host.needsRedraw = true;
+    }
     if (cap > 0) {
       if (!host.needsRedraw && ts + CAP_SLACK_MS < due) return NEXT_FRAME;
       const step = 1000 / cap;
@@ -664,7 +722,7 @@ export function createDrawing(host: DrawHost): Drawing {
     serial++;
     const list = host.placements;
     if (!host.needsRedraw && (idle || now === host.lastDrawn) && !host.hasSelection()) {
-      if (compositor) return compositorNext();
+      if (compositor) return compositorNext(ts);
       return idle ? SLEEP : paintNext(now, firstAtLeast(list, now + 0.000001));
     }
     const redraw = host.needsRedraw;
@@ -686,7 +744,8 @@ export function createDrawing(host: DrawHost): Drawing {
     const batch = compositor && (redraw || !(madeTo - now >= LEAD_S * reach) || madeTo - now > AHEAD_S * 2);
     if (!compositor) madeTo = now;
     else if (batch) madeTo = now + AHEAD_S * reach;
-    else if (ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext();
+    // while the clock stands the comments are stepped with it, frame by frame, until it moves
+    else if (host.clock.moving && ts - lastFull < FULL_UPKEEP_MS && held.size === 0) return compositorNext(ts);
     lastFull = ts;
     const hi = firstAtLeast(list, compositor ? madeTo : now + 0.000001);
     if (ctx) {
@@ -719,7 +778,7 @@ export function createDrawing(host: DrawHost): Drawing {
           }
         }
       }
-      if (compositor) return compositorNext();
+      if (compositor) return compositorNext(ts);
       return shown || nodes.size > 0 || held.size > 0 ? NEXT_FRAME : paintNext(now, hi);
     }
     warm(hi, now);

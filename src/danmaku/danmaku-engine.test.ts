@@ -30,6 +30,9 @@ class FakeVideo extends EventTarget {
   }
 }
 
+/** The platform's animation timeline for the stand-in animations: the time of the frame or wake-up running. */
+const timeline = { now: 0 };
+
 /** Frames, timers and the time, all driven by the test. */
 function harness(extra: Partial<DanmakuEnv> = {}) {
   let nextId = 1;
@@ -69,9 +72,11 @@ function harness(extra: Partial<DanmakuEnv> = {}) {
         wakes.delete(id);
         lastTs = w.due;
         clock = Math.max(clock, w.due);
+        timeline.now = clock;
         w.cb();
       }
       lastTs = ts;
+      timeline.now = Math.max(ts, clock);
       const pending = [...frames.entries()];
       frames.clear();
       for (const [, cb] of pending) cb(ts);
@@ -315,6 +320,7 @@ describe('frame pacing', () => {
     const { h, video } = playing([{ t: 0, text: 'a' }], 1, { frameRate: () => 60 });
     const read = () => xOf(sprites()[0]);
     h.frame(0);
+    video.time = 1.016667;
     h.frame(16.667);
     const before = read();
     // 121 is more than 4 steps past the due time 33.3: the grid restarts there (next due 137.7)
@@ -348,18 +354,22 @@ describe('frame pacing', () => {
   it('without a cap does upkeep at most every 15 ms on desktop and 40 ms on Android', () => {
     let desktop = true;
     const { h, video } = playing([{ t: 0, text: 'a' }], 1, { desktop: () => desktop });
-    h.frame(1000);
+    const at = (ts: number) => {
+      video.time = 1 + (ts - 1000) / 1000;
+      h.frame(ts);
+    };
+    at(1000);
     const reads = () => video.reads;
     const r0 = reads();
-    h.frame(1010);
+    at(1010);
     expect(reads()).toBe(r0);
-    h.frame(1016);
+    at(1016);
     expect(reads()).toBeGreaterThan(r0);
     desktop = false;
     const r1 = reads();
-    h.frame(1040);
+    at(1040);
     expect(reads()).toBe(r1);
-    h.frame(1056);
+    at(1056);
     expect(reads()).toBeGreaterThan(r1);
   });
 
@@ -380,27 +390,73 @@ describe('frame pacing', () => {
   });
 });
 
-/** A stand-in for the platform's element animations. */
+/**
+ * A stand-in for the platform's element animations on the shared timeline: a running one stands at
+ * (timeline − start time) × rate, and play() rewinds a time before the start to 0, as the platform does.
+ */
 class FakeAnimation {
-  currentTime = 0;
-  playbackRate = 1;
-  playState: 'paused' | 'running' | 'idle' = 'idle';
+  private start: number | null = null;
+  private hold: number | null = 0;
+  private rate = 1;
+  private cancelled = false;
   rateUpdates: number[] = [];
   constructor(readonly keyframes: Keyframe[], readonly options: KeyframeAnimationOptions) {}
+  get playState(): 'paused' | 'running' | 'idle' {
+    return this.cancelled ? 'idle' : this.start === null ? 'paused' : 'running';
+  }
+  get currentTime(): number {
+    return this.start === null ? (this.hold ?? 0) : (timeline.now - this.start) * this.rate;
+  }
+  set currentTime(t: number) {
+    if (this.start === null) this.hold = t;
+    else this.start = timeline.now - t / this.rate;
+  }
+  get startTime(): number | null {
+    return this.start;
+  }
+  set startTime(s: number | null) {
+    this.cancelled = false;
+    if (s === null) this.hold = this.currentTime;
+    this.start = s;
+  }
+  get playbackRate(): number {
+    return this.rate;
+  }
+  set playbackRate(r: number) {
+    const t = this.currentTime;
+    this.rate = r;
+    this.currentTime = t;
+  }
   pause() {
-    this.playState = 'paused';
+    this.hold = this.currentTime;
+    this.start = null;
   }
   play() {
-    this.playState = 'running';
+    const t = this.currentTime;
+    this.start = timeline.now - Math.max(0, t) / this.rate;
   }
   cancel() {
-    this.playState = 'idle';
+    this.cancelled = true;
+    this.start = null;
+    this.hold = null;
   }
   updatePlaybackRate(r: number) {
     this.rateUpdates.push(r);
     this.playbackRate = r;
   }
 }
+
+/** Plays the video on from `at` in 16 ms frames from ts `from` until the clock moves (as the platform's time does); answers the last ts. */
+function roll(h: ReturnType<typeof harness>, video: FakeVideo, from: number, at: number, frames = 8): number {
+  let ts = from;
+  for (let i = 0; i < frames; i++, ts += 16) {
+    video.time = at + ((ts - from) / 1000) * video.playbackRate;
+    h.frame(ts);
+  }
+  return ts - 16;
+}
+
+const round9 = (x: number) => Math.round(x * 1e9) / 1e9;
 
 function withAnimations() {
   const made: Array<{ el: HTMLElement; anim: FakeAnimation }> = [];
@@ -413,84 +469,98 @@ function withAnimations() {
 }
 
 describe('running animations on the layer', () => {
-  it('runs a scroll animation at the playback rate, corrects by rate, never by jumps, and stops it on pause', () => {
+  it('runs a scroll animation at the playback rate from the frame the clock moves, corrects by rate, never by jumps, and stops it on pause', () => {
     const made = withAnimations();
     const { h, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
-    h.frame(16); // snaps: not moving yet at the last frame
+    h.frame(16);
     const scroll = made.find((m) => m.el.className === 'danmaku-sprite')?.anim as FakeAnimation;
-    expect(scroll.keyframes).toEqual([{ transform: 'translate3d(1000px,0,0)' }, { transform: 'translate3d(-200px,0,0)' }]);
-    expect(scroll.options).toMatchObject({ duration: 8000, easing: 'linear', fill: 'none' });
+    // until the video's time is seen to move, the comment is stepped with it, frame by frame
+    expect([scroll.playState, scroll.currentTime, h.frames.size]).toEqual(['paused', 2000, 1]);
+    const ts0 = roll(h, video, 32, 2.016, 7);
+    // from the right edge to past the left one over its 8 s at 0.15 px/ms, and on beyond it for the tail until a batch removes it
+    expect(scroll.keyframes).toEqual([{ transform: 'translate3d(1000px,0,0)' }, { transform: 'translate3d(-1100px,0,0)' }]);
+    expect(scroll.options).toMatchObject({ duration: 14000, easing: 'linear', fill: 'none' });
     expect(scroll.playState).toBe('running');
+    expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
     // outside its animation the element waits beyond the right edge
     expect(sprites()[0].style.transform).toBe('translate3d(1000px,0,0)');
     // the platform moves it: no frame is asked for, only the next upkeep
-    expect([h.frames.size, [...h.wakes.values()].map((w) => w.due)]).toEqual([0, [266]]);
+    expect([h.frames.size, [...h.wakes.values()].map((w) => w.due)]).toEqual([0, [ts0 + 250]]);
     // the video falls 120 ms behind the time the platform runs the animation on
-    const setAt = scroll.currentTime;
-    for (let ts = 266; ts <= 766; ts += 250) {
-      video.time = 2 + (ts - 16) / 1000 - 0.12;
+    const t0 = video.time;
+    for (let ts = ts0 + 250; ts <= ts0 + 750; ts += 250) {
+      video.time = t0 + (ts - ts0) / 1000 - 0.12;
       h.frame(ts);
     }
     // between batches the comments are looked at once a second: corrections come no more often
     expect(scroll.rateUpdates).toEqual([]);
-    video.time = 2 + 1 - 0.12;
-    h.frame(1016);
+    video.time = t0 + 1 - 0.12;
+    timeline.now = ts0 + 1000;
+    const stood = scroll.currentTime;
+    h.frame(ts0 + 1000);
     expect(scroll.rateUpdates.length).toBe(1);
     expect(scroll.rateUpdates[0]).toBeLessThan(1);
     expect(scroll.rateUpdates[0]).toBeGreaterThanOrEqual(0.94);
-    expect(scroll.currentTime).toBe(setAt); // slowed by rate, never moved by a jump
+    expect(scroll.currentTime).toBeCloseTo(stood, 6); // slowed by rate, never moved by a jump
 
     video.paused = true;
     video.dispatchEvent(new Event('pause'));
     expect(scroll.playState).toBe('paused');
-    h.frame(1040);
+    h.frame(ts0 + 1024);
     expect(scroll.playState).toBe('paused');
     expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
-    const stoodAt = scroll.currentTime;
     // paused and nothing to do: no frame, no wake-up
     expect([h.frames.size, h.wakes.size]).toEqual([0, 0]);
 
-    // resuming runs it on from where it stood
+    // resuming runs it on from where it stood, once the video's time moves again
     video.paused = false;
     video.dispatchEvent(new Event('playing'));
-    h.frame(1060);
+    roll(h, video, ts0 + 1040, video.time);
     expect(scroll.playState).toBe('running');
-    expect(scroll.currentTime).toBe(stoodAt);
+    expect(scroll.currentTime).toBeCloseTo(video.time * 1000, 6);
     expect(scroll.playbackRate).toBe(1);
   });
 
-  it('makes the elements of the next seconds ahead in one batch, waiting for their time, and shows fixed comments by an animation too', () => {
+  it('makes the elements of the next seconds ahead in one batch, each running from its own time on, and shows fixed comments by an animation too', () => {
     const made = withAnimations();
     const { h, video } = playing([{ t: 2.5, text: 'soon' }, { t: 2.6, text: 'top', mode: 5 }, { t: 5, text: 'later' }], 2, { animations: true });
     h.frame(16);
     expect(sprites().map((s) => s.textContent)).toEqual(['soon', 'top']);
-    // the next upkeeps touch nothing until the made ones run short
     video.time = 2.25;
     h.frame(266);
-    expect(sprites()).toHaveLength(2);
-    for (let ts = 516, t = 2.5; ts <= 2016; ts += 250, t += 0.25) {
+    const [soon, top] = made.map((m) => m.anim);
+    // made half a second ahead, its run begins 500 ms into its animation: running, a quarter second before
+    expect([soon.playState, soon.currentTime]).toEqual(['running', 250]);
+    expect(soon.keyframes).toEqual([{ transform: 'translate3d(1075px,0,0)' }, { transform: 'translate3d(-1100px,0,0)' }]);
+    for (let ts = 516, t = 2.5; ts <= 2266; ts += 250, t += 0.25) {
       video.time = t;
       h.frame(ts);
     }
     expect(sprites().map((s) => s.textContent)).toEqual(['soon', 'top', 'later']);
-    const [soon, top] = made.map((m) => m.anim);
-    expect(soon.currentTime).toBeCloseTo(-500, 6);
-    expect(soon.playState).toBe('running');
-    expect(top.keyframes).toEqual([{ transform: 'translate3d(400px,0,0)' }, { transform: 'translate3d(400.01px,0,0)' }]);
-    expect(top.options).toMatchObject({ duration: 4000, fill: 'none' });
+    expect(soon.currentTime).toBeCloseTo(500 + (video.time - 2.5) * 1000, 6);
+    // a fixed comment waits beyond the right edge, stands centred for its 4 s, and goes back there
+    expect(top.keyframes.map((k) => [k.transform, round9(k.offset as number)])).toEqual([
+      ['translate3d(1000px,0,0)', 0],
+      ['translate3d(1000px,0,0)', round9(600 / 10600)],
+      ['translate3d(400px,0,0)', round9(600 / 10600)],
+      ['translate3d(400.01px,0,0)', round9(4600 / 10600)],
+      ['translate3d(1000px,0,0)', round9(4600 / 10600)],
+      ['translate3d(1000px,0,0)', 1],
+    ]);
+    expect(top.options).toMatchObject({ duration: 10600, fill: 'none' });
   });
 
   it('holds on waiting, goes on after it, ignores a can-play of its own and clears the screen when the media empties', () => {
     const made = withAnimations();
     const { h, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
-    h.frame(16);
+    const ts = roll(h, video, 16, 2);
     const scroll = made.find((m) => m.el.className === 'danmaku-sprite')?.anim as FakeAnimation;
     video.dispatchEvent(new Event('canplay'));
     expect(scroll.playState).toBe('running');
     video.dispatchEvent(new Event('waiting'));
     expect(scroll.playState).toBe('paused');
     video.dispatchEvent(new Event('canplay'));
-    h.frame(32);
+    roll(h, video, ts + 16, video.time);
     expect(scroll.playState).toBe('running');
     video.dispatchEvent(new Event('emptied'));
     expect(sprites()).toHaveLength(0);
@@ -498,25 +568,44 @@ describe('running animations on the layer', () => {
 
   it('gives glyphs their effect only above strength 0 and swaps just the glyph animation on an effect change', () => {
     const made = withAnimations();
-    const { h, dm } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
-    h.frame(16);
+    const { h, dm, video } = playing([{ t: 0, text: 'a' }], 2, { animations: true });
+    const ts = roll(h, video, 16, 2);
     expect(made.filter((m) => m.el.className === 'dm-glyph')).toHaveLength(0); // classic at 0
     const el = sprites()[0];
     Settings.data.set('danmakuEffect', 'wave');
     Settings.data.set('danmakuEffectStrengths', { wave: 0.5 });
     dm.updateOpts();
-    h.frame(32);
+    video.time += 0.016;
+    h.frame(ts + 16);
     expect(sprites()[0]).toBe(el);
     const glyphAnims = made.filter((m) => m.el.className === 'dm-glyph');
     expect(glyphAnims).toHaveLength(1);
-    expect(glyphAnims[0].anim.keyframes.map((k) => k.transform)[1]).toBe('translate3d(0px, -1.5px, 0px) rotate(0deg) scale(1)');
-    expect(glyphAnims[0].anim.currentTime).toBeCloseTo(2014.72, 6); // at the comment's age on the clock
+    // the effect's keyframes within the run, held at their ends outside it
+    expect(glyphAnims[0].anim.keyframes.map((k) => k.transform)[2]).toBe('translate3d(0px, -1.5px, 0px) rotate(0deg) scale(1)');
+    expect(glyphAnims[0].anim.currentTime).toBeCloseTo(video.time * 1000, 6); // at the comment's age on the clock
     Settings.data.set('danmakuEffect', 'pop');
     dm.updateOpts();
-    h.frame(48);
+    h.frame(ts + 32);
     expect(glyphAnims[0].anim.playState).toBe('idle');
     expect(made.filter((m) => m.el.className === 'dm-glyph')).toHaveLength(2);
     expect(made.filter((m) => m.el.className === 'danmaku-sprite')).toHaveLength(1);
+  });
+
+  it('makes the glyph effect again on the plain run when a cap takes the scroll animation away', () => {
+    const made = withAnimations();
+    Settings.data.set('danmakuEffect', 'wave');
+    let cap = 0;
+    const { h, video } = playing([{ t: 2.5, text: 'a' }], 2, { animations: true, frameRate: () => cap });
+    const ts = roll(h, video, 16, 2.6);
+    const first = made.find((m) => m.el.className === 'dm-glyph')?.anim as FakeAnimation;
+    expect(first.options.duration).toBe(14000);
+    cap = 60;
+    video.time += 0.25;
+    h.frame(ts + 250);
+    const glyphs = made.filter((m) => m.el.className === 'dm-glyph').map((m) => m.anim);
+    expect(glyphs.map((g) => g.playState)).toEqual(['idle', 'paused']);
+    expect(glyphs[1].options.duration).toBe(8000);
+    expect(glyphs[1].currentTime).toBeCloseTo((video.time - 2.5) * 1000, 6);
   });
 
   it('steps the glyph effect frame by frame under a cap instead of running it', () => {
@@ -586,12 +675,17 @@ describe('canvas path', () => {
   it('asks for no frame while nothing shows: it wakes for the next comment, and not at all while paused', () => {
     const { h, ctx, video } = canvasEngine([{ t: 2.5, text: 'a' }, { t: 9, text: 'b' }], 2);
     h.frame(16);
+    // the clock stands until the video's time is seen to move: it looks again a little later
+    expect([h.frames.size, [...h.wakes.values()].map((w) => w.due)]).toEqual([0, [16 + 250]]);
+    video.time = 2.25;
+    h.frame(266);
     expect(h.frames.size).toBe(0);
-    expect([...h.wakes.values()].map((w) => w.due)).toEqual([16 + 480]);
+    expect([...h.wakes.values()].map((w) => w.due)).toEqual([266 + 230]);
     // woken a little early: it sleeps again until the comment is due
     video.time = 2.4;
     h.frame(496);
-    expect([h.frames.size, [...h.wakes.values()].map((w) => Math.round(w.due))]).toEqual([0, [576]]);
+    expect(h.frames.size).toBe(0);
+    expect([...h.wakes.values()].map((w) => w.due > 496)).toEqual([true]);
     video.time = 2.6;
     h.frame(700);
     expect(ctx.log.some((l) => l.op === 'drawImage')).toBe(true);
@@ -846,7 +940,7 @@ describe('hover and selection', () => {
     h.frame(32);
     const now = glyphs();
     expect(now).toHaveLength(2);
-    expect(now.every((m) => m.anim.keyframes.length === 6)).toBe(true); // dance's six keyframes
+    expect(now.every((m) => m.anim.keyframes.length === 8)).toBe(true); // dance's six keyframes, held before and after
     delete (globalThis as Record<string, unknown>).__bridge;
   });
 

@@ -8,6 +8,7 @@ import {
   laneGeometry,
   mediaClock,
   newClock,
+  playbackRate,
   normalizeItems,
   optionChanges,
   readOpts,
@@ -54,6 +55,11 @@ export interface DanmakuEngineApi {
   stop(): void;
 }
 
+/** Playback counts as started once its time moved by this share of the wall time (times the rate) over a window of this length, */
+const START_SHARE = 0.8;
+const START_WINDOW_MS = 100;
+/** measured between two looks at most this far apart. */
+const START_GAP_MS = 1000;
 const MEDIA_EVENTS = ['waiting', 'playing', 'canplay', 'seeking', 'seeked', 'pause', 'ratechange', 'emptied'] as const;
 const RELAYOUT_DELAY_MS = 100;
 const MIN_RATIO = 1;
@@ -145,7 +151,11 @@ export function DanmakuEngine(
     needsRedraw: true,
     lastDrawn: -1,
     clock: newClock(),
-    advanceClock: (ts) => mediaClock(core.clock, video, isAdvancing, ts),
+    advanceClock: (ts) => {
+      if (core.clock.moving) looks.length = 0;
+      const seen = core.clock.moving || seenAdvancing(ts);
+      return mediaClock(core.clock, video, () => seen && (!isAdvancing || isAdvancing()), ts);
+    },
     hasSelection: () => selection.hasSelection(),
     nodesCleared: () => selection.cleared(),
     now: () => env.now(),
@@ -161,7 +171,25 @@ export function DanmakuEngine(
   // one-off cost of 10-20 ms; pay it while the player mounts, not in a lane slice.
   env.measureText(WARM_TEXT, laneGeometry(core.opts, 0).font);
 
+  /** The media times read while the clock stood, with their time stamps, oldest first. */
+  const looks: Array<{ ts: number; raw: number }> = [];
+
+  /**
+   * Whether the media time moved at about its rate over the last START_WINDOW_MS. For a tenth of a second
+   * or so after "playing" or "seeked" the platform's time still stands or creeps while the video says it
+   * plays: a clock started then would run ahead of the picture, and every comment set running with it.
+   */
+  function seenAdvancing(ts: number): boolean {
+    const raw = Number(video.currentTime);
+    looks.push({ ts, raw });
+    while (looks.length > 1 && looks[1].ts <= ts - START_WINDOW_MS) looks.shift();
+    const from = looks[0];
+    const span = ts - from.ts;
+    return span >= START_WINDOW_MS && span <= START_GAP_MS && raw - from.raw >= (START_SHARE * span * playbackRate(video)) / 1000;
+  }
+
   function resetClock(): void {
+    looks.length = 0;
     core.clock.time = NaN;
     core.clock.moving = false;
     drawing.pauseAll();
