@@ -25,7 +25,9 @@ vi.mock('../core/router', () => {
   return { Router, Pages: new Map(), onRootDeath };
 });
 
+import { Overlays } from '../core/back';
 import { Pages, Router } from '../core/router';
+import { sheet } from '../core/sheet';
 import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
 import { cleanPlayer, goRoute, installWatchTogether, receive, sharedSettingAccepted, tickPlayer, WatchRoom, WatchTogether, type WatchSnapshot } from './watch-together';
@@ -213,16 +215,20 @@ describe('what is sent', () => {
 });
 
 describe('following the peer', () => {
-  it('a route to history resets the stack; the detail page already shown stays', () => {
+  it('a route to history resets the stack; the detail page already shown stays, and so does a sheet open over it', () => {
     connect(false);
     Router.stack = [{ page: 'home', params: {} }, { page: 'detail', params: { source: 'demo', sourceId: '7' } }, { page: 'player', params: {} }] as never;
     goRoute({ page: 'history' });
     expect(Router.stack.map((e) => e.page)).toEqual(['history']);
     Router.stack = [{ page: 'home', params: {} }, { page: 'detail', params: { source: 'demo', sourceId: '7' } }] as never;
+    const open = sheet({ title: '一起看', body: '' });
     goRoute({ page: 'detail', source: 'demo', sourceId: '7' });
     expect(Router.stack.map((e) => e.page)).toEqual(['home', 'detail']);
+    expect(Overlays.stack).toHaveLength(1);
     goRoute({ page: 'detail', source: 'demo', sourceId: '8' });
     expect(Router.stack[2]).toMatchObject({ page: 'detail', params: { source: 'demo', sourceId: '8', drama: { title: '同步影视' } } });
+    expect(Overlays.stack).toHaveLength(0);
+    open.close();
   });
 
   it('opens the peer work from history, and after giving up does not try the same work again', async () => {

@@ -478,15 +478,16 @@ export function goRoute(r: unknown): void {
   rs.last = null;
   rs.ignoreUntil = Date.now() + AFTER_APPLY_MS;
   rs.lastRoute = JSON.stringify(target);
+  const isTarget = (e: RouterEntry | null | undefined) => {
+    if (!e || e.page !== page) return false;
+    if (page !== 'detail') return true;
+    const p = asRecord(e.params);
+    return asText(p.source) === source && asText(p.sourceId ?? asRecord(p.drama).sourceId) === sourceId;
+  };
+  // the page shown here already: a sheet the user has open stays
+  if (isTarget(Router.current)) return;
   applyingDo(() => {
     closeAllOverlays();
-    const isTarget = (e: RouterEntry | null | undefined) => {
-      if (!e || e.page !== page) return false;
-      if (page !== 'detail') return true;
-      const p = asRecord(e.params);
-      return asText(p.source) === source && asText(p.sourceId ?? asRecord(p.drama).sourceId) === sourceId;
-    };
-    if (isTarget(Router.current)) return;
     if (leavePlayer() && page !== 'detail' && isTarget(Router.current)) return;
     const below = Router.stack[Router.stack.length - 2];
     if (Router.current?.page !== 'player' && Router.stack.length > 1 && page !== 'detail' && below?.page === page) {

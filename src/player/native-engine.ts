@@ -118,8 +118,22 @@ export function scheduleNativeLayout(st: PlayerState): void {
   if (!n?.on || n.layoutTimer) return;
   n.layoutTimer = setTimeout(() => {
     n.layoutTimer = undefined;
-    if (n.on && !st.destroyed) void sendNative(st, 'layout', nativeRect(st));
+    if (!n.on || st.destroyed) return;
+    void sendNative(st, 'layout', nativeRect(st));
+    afterMovingAncestors(st);
   }, LAYOUT_PUSH_MS);
+}
+
+/** A page sliding in moves the stage without resizing it: push once more when that motion ends. */
+function afterMovingAncestors(st: PlayerState): void {
+  const stage = st.root.querySelector('#stage');
+  if (!stage || typeof document.getAnimations !== 'function') return;
+  const moving = document.getAnimations().filter((a) => {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    return a.playState === 'running' && target instanceof Element && target !== stage && target.contains(stage);
+  });
+  if (!moving.length) return;
+  void Promise.allSettled(moving.map((a) => a.finished)).then(() => scheduleNativeLayout(st));
 }
 
 /** The effect settings reach the native engine after 100 ms of quiet. */
