@@ -1,22 +1,35 @@
 // Presses on the player's picture become player actions (tap, double tap, hold to boost, drags for
 // seek, brightness and volume, pinch zoom), and the controls hide by themselves. The same place owns
-// the player's volume and brightness and their way to the host, the level pills and the lock.
+// the lock and the way of the levels (gesture-levels.ts) and the zoom (pinch.ts) to their presses.
 import { isDesktop } from '../core/app';
 import { Overlays } from '../core/back';
-import { call } from '../core/bridge';
 import { clamp, fmtTime } from '../core/format';
 import { icon } from '../core/icons';
-import { asNumber, asRecord } from '../core/read';
-import { Optional } from '../core/registry';
 import { Settings } from '../core/settings';
-import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { bindDanmakuHover, danmakuTap } from './danmaku-pointer';
+import {
+  createLevels,
+  endLevelDrag,
+  hideLevels,
+  localAction,
+  openVolumeSheet,
+  setBrightness,
+  setVolume,
+  showLevel,
+  startLevels,
+  stopLevels,
+  type Levels,
+} from './gesture-levels';
 import { hooks } from './hooks';
 import { playbackRateOf } from './loading';
 import { refreshExtras } from './native-engine';
+import { applyPinch, pinchStart, setZoom, type PinchStart } from './pinch';
 import { seekTo } from './progress';
 import type { PlayerState } from './state';
+
+export { levelThrottle } from './gesture-levels';
+export { pinchStep } from './pinch';
 
 export type GestureMode = '' | 'boost' | 'seek' | 'bright' | 'vol' | 'none';
 export type Zone = 'left' | 'center' | 'right';
@@ -78,17 +91,10 @@ const DOUBLE_SEEK_S = 10;
 const DOUBLE_SEEK_END_GAP_S = 0.5;
 const SEEK_PILL_MS = 400;
 const DOUBLE_SEEK_PILL_MS = 500;
-const LEVEL_MS = 950;
-const LEVEL_AFTER_DRAG_MS = 650;
-const SEND_GAP_MS = 80;
-const SEND_LATER_MS = 85;
 const HIDE_PHONE_MS = 3500;
 const HIDE_DESKTOP_MS = 5000;
 const HIDE_RETRY_MS = 500;
-const ZOOM_MIN = 0.25;
-const ZOOM_MAX = 12;
 const VOLUME_STEP = 0.05;
-const DIM_MAX = 0.85;
 const LEFT_ZONE = 0.35;
 const RIGHT_ZONE = 0.65;
 
@@ -104,54 +110,26 @@ export function seekTarget(start: number, dx: number, width: number, duration: n
   return clamp(start + (dx / Math.max(1, width)) * SEEK_SPAN_S, 0, Math.max(0, duration - SEEK_END_GAP_S));
 }
 
-/** The new zoom and offsets of a pinch, keeping the picture point under the fingers' midpoint there. */
-export function pinchStep(
-  start: { d: number; x: number; y: number; z: number; tx: number; ty: number },
-  now: { d: number; x: number; y: number },
-  centre: { x: number; y: number },
-  stage: { w: number; h: number },
-): { zoom: number; zoomX: number; zoomY: number } {
-  const zoom = clamp((start.z * now.d) / start.d, ZOOM_MIN, ZOOM_MAX);
-  const factor = zoom / start.z;
-  const zoomX = clamp(now.x - centre.x - (start.x - centre.x - start.tx) * factor, -stage.w * zoom, stage.w * zoom);
-  const zoomY = clamp(now.y - centre.y - (start.y - centre.y - start.ty) * factor, -stage.h * zoom, stage.h * zoom);
-  return { zoom, zoomX, zoomY };
-}
-
-/** Sends a level to the host at most every 80 ms; a late change waits 85 ms and then sends the value of that moment. */
-export function levelThrottle(send: () => void, now: () => number = () => performance.now()) {
-  let last = -Infinity;
-  let pending: ReturnType<typeof setTimeout> | undefined;
-  const fire = () => {
-    pending = undefined;
-    last = now();
-    send();
-  };
-  return {
-    push() {
-      if (now() - last > SEND_GAP_MS) {
-        clearTimeout(pending);
-        fire();
-        return;
-      }
-      clearTimeout(pending);
-      pending = setTimeout(fire, SEND_LATER_MS);
-    },
-    /** A pending send goes at once (the end of a drag). */
-    flush() {
-      if (pending === undefined) return;
-      clearTimeout(pending);
-      fire();
-    },
-    cancel() {
-      clearTimeout(pending);
-      pending = undefined;
-    },
-  };
-}
-
-function localAction(): void {
-  Optional.WatchTogether?.localAction?.();
+/** A mounted player's gesture layer: its elements, the followed press, its timers and its levels. */
+interface Gestures {
+  st: PlayerState;
+  desktop: boolean;
+  stage: HTMLElement;
+  /** The layer over the picture that takes the presses. */
+  gesture: HTMLElement;
+  seekPill: HTMLElement;
+  speedPill: HTMLElement;
+  lock: HTMLElement;
+  press: GestureRecord;
+  levels: Levels;
+  /** Hides the controls after a while. */
+  uiTimer: ReturnType<typeof setTimeout> | undefined;
+  seekPillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The touch followed as the press on a phone; null when none is. */
+  followed: number | null;
+  pinch: PinchStart | null;
+  /** From a pinch's second finger until the last finger lifts: single touches of it press nothing. */
+  pinchSequence: boolean;
 }
 
 const uis = new WeakMap<PlayerState, PlayerUi>();
@@ -160,20 +138,8 @@ export function playerUi(st: PlayerState): PlayerUi | undefined {
   return uis.get(st);
 }
 
-/** Builds the gesture machine, the levels and the controls' hiding for a mounted player. */
-export function wireGestures(st: PlayerState): PlayerUi {
-  const desktop = isDesktop();
-  const q = (id: string) => st.root.querySelector(`#${id}`) as HTMLElement;
-  const stage = q('stage');
-  const gesture = q('gesture');
-  const wrap = q('wrap');
-  const pills = { seek: q('pill-seek'), bright: q('pill-bright'), vol: q('pill-vol'), speed: q('pill-speed') };
-  const lock = q('lock');
-  const dim = document.createElement('div');
-  dim.className = 'player-dim';
-  wrap.append(dim);
-
-  const G: GestureRecord = {
+function newPress(): GestureRecord {
+  return {
     down: false,
     pointerId: -1,
     mode: '',
@@ -191,565 +157,487 @@ export function wireGestures(st: PlayerState): PlayerUi {
     lastTap: 0,
     lastZone: 'center',
   };
-  let uiTimer: ReturnType<typeof setTimeout> | undefined;
-  let levelTimer: ReturnType<typeof setTimeout> | undefined;
-  let seekPillTimer: ReturnType<typeof setTimeout> | undefined;
-  const volumeSend = levelThrottle(() => call('device.volume', { value: st.volume }).catch(() => {}));
-  const brightSend = levelThrottle(() => call('device.brightness', { value: st.brightness }).catch(() => {}));
+}
 
-  // ---- levels
+function element(st: PlayerState, id: string): HTMLElement {
+  return st.root.querySelector(`#${id}`) as HTMLElement;
+}
 
-  function hideLevels(): void {
-    for (const p of [pills.bright, pills.vol]) p.classList.remove('show', 'level-anchored');
-  }
+function createGestures(st: PlayerState): Gestures {
+  const desktop = isDesktop();
+  const stage = element(st, 'stage');
+  const gesture = element(st, 'gesture');
+  const seekPill = element(st, 'pill-seek');
+  const speedPill = element(st, 'pill-speed');
+  const lock = element(st, 'lock');
+  const press = newPress();
+  const levels = createLevels(st, desktop, stage, () => press.down && (press.mode === 'bright' || press.mode === 'vol'));
+  return { st, desktop, stage, gesture, seekPill, speedPill, lock, press, levels, uiTimer: undefined, seekPillTimer: undefined, followed: null, pinch: null, pinchSequence: false };
+}
 
-  function showLevel(kind: 'volume' | 'brightness', value: number, anchor?: Element | null): void {
-    hideLevels();
-    const pill = kind === 'volume' ? pills.vol : pills.bright;
-    const pct = Math.round(clamp(value, 0, 1) * 100);
-    pill.hidden = false;
-    pill.innerHTML =
-      `${icon(kind === 'volume' ? 'volume' : 'brightness')}<span class="level-label">${kind === 'volume' ? '音量' : '亮度'}</span>` +
-      `<span class="level-value"><b>${pct}</b><small>%</small></span><span class="level-track"><span class="level-fill" style="width:${pct}%"></span></span>`;
-    pill.classList.add('level-hud', 'show');
-    if (anchor) {
-      const s = stage.getBoundingClientRect();
-      const a = anchor.getBoundingClientRect();
-      const w = pill.offsetWidth;
-      const x = a.left + a.width / 2 - s.left;
-      // the lower bound wins on a stage too narrow for the pill
-      const centre = Math.max(w / 2 + 8, Math.min(x, s.width - w / 2 - 8));
-      pill.style.setProperty('--level-x', `${centre}px`);
-      // over a button of the bottom bar the pill stands above the progress row, so the times stay readable
-      const row = anchor.closest('.p-bottom')?.querySelector('#p-progress');
-      const top = row ? Math.min(a.top, row.getBoundingClientRect().top) : a.top;
-      pill.style.setProperty('--level-y', `${Math.max(pill.offsetHeight + 8, top - s.top - 12)}px`);
-      pill.style.setProperty('--level-arrow', `${clamp(x - centre + w / 2, 10, w - 10)}px`);
-      pill.classList.add('level-anchored');
-    }
-    clearTimeout(levelTimer);
-    levelTimer = setTimeout(() => {
-      // a level drag hides its pill when it ends
-      if (!(G.down && (G.mode === 'bright' || G.mode === 'vol'))) hideLevels();
-    }, LEVEL_MS);
-  }
+/** Builds the gesture machine, the levels and the controls' hiding for a mounted player. */
+export function wireGestures(st: PlayerState): PlayerUi {
+  const g = createGestures(st);
+  wirePointer(g);
+  if (!g.desktop) wireTouch(g);
+  wireLock(g);
+  wireResetScreen(g);
+  if (g.desktop) wireDesktop(g);
+  st.disposers.push(() => stopGestures(g));
+  startLevels(g.levels);
+  const ui = uiOf(g);
+  uis.set(st, ui);
+  return ui;
+}
 
-  function setVolume(value: number, show = false, anchor?: Element | null): void {
-    const v = clamp(Number.isFinite(value) ? value : st.volume, 0, 1);
-    st.volume = v;
-    if (desktop) st.video.volume = v;
-    else volumeSend.push();
-    if (show) showLevel('volume', v, anchor);
-  }
-
-  function setBrightness(value: number, show = false): void {
-    const v = clamp(Number.isFinite(value) ? value : st.brightness, 0.02, 1);
-    st.brightness = v;
-    if (desktop) dim.style.opacity = String((1 - v) * DIM_MAX);
-    else brightSend.push();
-    if (show) showLevel('brightness', v);
-  }
-
-  // ---- the controls
-
-  function canHide(): boolean {
-    return Overlays.stack.length === 0 && !st.barDragging && !G.down && !st.boosted;
-  }
-
-  function armHide(ms: number): void {
-    clearTimeout(uiTimer);
-    uiTimer = setTimeout(() => {
-      if (st.destroyed) return;
-      if (canHide()) hideUI();
-      else armHide(HIDE_RETRY_MS);
-    }, ms);
-  }
-
-  function showUI(): void {
-    if (st.destroyed) return;
-    const wasOn = stage.classList.contains('ui-on');
-    stage.classList.add('ui-on');
-    // hidden controls were not kept up to date: draw them before they fade in
-    if (!st.barDragging) hooks.renderProgress(st);
-    if (!wasOn) {
-      hooks.renderTimer(st);
-      refreshExtras(st);
-    }
-    clearTimeout(uiTimer);
-    uiTimer = undefined;
-    if (!st.video.paused || (desktop && st.fs)) armHide(desktop ? HIDE_DESKTOP_MS : HIDE_PHONE_MS);
-  }
-
-  function hideUI(): void {
-    stage.classList.remove('ui-on');
-    // the bar stops moving as the controls go
-    hooks.renderProgress(st);
-    clearTimeout(uiTimer);
-    uiTimer = undefined;
-  }
-
-  function toggleUI(): void {
-    if (stage.classList.contains('ui-on')) hideUI();
-    else showUI();
-  }
-
-  function togglePlay(): void {
-    localAction();
-    if (st.video.paused) void st.video.play()?.catch(() => {});
-    else st.video.pause();
-  }
-
-  function updatePlayUI(): void {
-    const paused = st.video.paused;
-    const b = q('c-play');
-    if (b) b.innerHTML = icon(paused ? 'play' : 'pause');
-    const centre = q('center-play');
-    if (centre) {
-      centre.innerHTML = icon(paused ? 'play' : 'pause');
-      centre.classList.toggle('playing', !paused);
-    }
-    stage.classList.toggle('paused', paused && !st.video.seeking);
-    showUI();
-    if (desktop && 'mediaSession' in navigator) navigator.mediaSession.playbackState = paused ? 'paused' : 'playing';
-  }
-
-  // ---- boost
-
-  function boostOn(): boolean {
-    if (!Settings.getBool('longPressSpeedOn', true)) return false;
-    st.boosted = true;
-    const speed = playbackRateOf(st);
-    st.video.playbackRate = speed;
-    pills.speed.hidden = false;
-    pills.speed.innerHTML = `${icon('speed')}<span></span>`;
-    (pills.speed.lastElementChild as HTMLElement).textContent = `正在倍速中 ×${speed}`;
-    hideUI();
-    return true;
-  }
-
-  function boostOff(): void {
-    if (!st.boosted) return;
-    st.boosted = false;
-    st.video.playbackRate = playbackRateOf(st);
-    pills.speed.hidden = true;
-    hooks.renderSpeed(st);
-  }
-
-  // ---- seeking
-
-  function duration(): number {
-    return st.video.duration;
-  }
-
-  function drawSeekPill(target: number, start: number): void {
-    const d = duration();
-    const pill = pills.seek;
-    pill.hidden = false;
-    pill.replaceChildren();
-    const main = document.createElement('span');
-    main.textContent = `${target >= start ? '快进' : '快退'} ${Math.round(Math.abs(target - start))} 秒`;
-    const sub = document.createElement('span');
-    sub.className = 'pill-sub';
-    sub.textContent = `${fmtTime(target)} / ${fmtTime(d)}`;
-    pill.append(main, sub);
-    hooks.drawBarShare(st, target / d);
-  }
-
-  function hideSeekPill(after: number): void {
-    clearTimeout(seekPillTimer);
-    seekPillTimer = setTimeout(() => (pills.seek.hidden = true), after);
-  }
-
-  function doubleSeek(forward: boolean): void {
-    localAction();
-    const d = duration();
-    const pos = st.video.currentTime || 0;
-    const target = Number.isFinite(d) && d > 0 ? clamp(pos + (forward ? DOUBLE_SEEK_S : -DOUBLE_SEEK_S), 0, Math.max(0, d - DOUBLE_SEEK_END_GAP_S)) : 0;
-    seekTo(st, target);
-    pills.seek.hidden = false;
-    pills.seek.textContent = forward ? '快进 10 秒' : '快退 10 秒';
-    hideSeekPill(DOUBLE_SEEK_PILL_MS);
-  }
-
-  // ---- the press
-
-  function clearHold(): void {
-    clearTimeout(G.lp);
-    G.lp = undefined;
-  }
-
-  function gestureDown(p: PressPoint): void {
-    if (G.down || st.boosted || (desktop && p.button !== 0)) return;
-    if (st.locked) {
-      showUI();
-      return;
-    }
-    Object.assign(G, {
-      down: true,
-      pointerId: p.pointerId,
-      mode: '',
-      moved: false,
-      x0: p.clientX,
-      y0: p.clientY,
-      t0: performance.now(),
-      dmHit: st.danmaku.hitTest?.(p.clientX, p.clientY) ?? null,
-      startSeek: st.video.currentTime || 0,
-      startBright: st.brightness,
-      startVol: st.volume,
-      target: NaN,
-    });
-    try {
-      gesture.setPointerCapture(p.pointerId);
-    } catch {
-      // the press is still followed by its id
-    }
-    clearHold();
-    G.lp = setTimeout(() => {
-      G.lp = undefined;
-      if (G.down && !G.moved && boostOn()) G.mode = 'boost';
-    }, HOLD_MS);
-  }
-
-  function decideMode(dx: number, dy: number): GestureMode {
-    if (Math.abs(dx) > Math.abs(dy)) return Settings.getBool('gestureSeek', true) ? 'seek' : 'none';
-    const s = stage.getBoundingClientRect();
-    if (G.x0 < s.left + s.width / 2) return Settings.getBool('gestureBrightness', true) ? 'bright' : 'none';
-    return Settings.getBool('gestureVolume', true) ? 'vol' : 'none';
-  }
-
-  function gestureMove(p: PressPoint): void {
-    if (desktop && !G.down) {
-      showUI();
-      return;
-    }
-    if (!G.down || p.pointerId !== G.pointerId || st.boosted || G.mode === 'boost') return;
-    const dx = p.clientX - G.x0;
-    const dy = p.clientY - G.y0;
-    if (G.mode === '' && Math.hypot(dx, dy) > MOVE_PX) {
-      G.moved = true;
-      clearHold();
-      G.mode = decideMode(dx, dy);
-    }
-    const s = stage.getBoundingClientRect();
-    if (G.mode === 'seek') {
-      if (Settings.getBool('seekPreview', false)) showUI();
-      G.target = seekTarget(G.startSeek, dx, s.width, duration());
-      // before the duration is known a drag has nowhere to go
-      if (!Number.isFinite(G.target)) return;
-      hooks.showPreview(st, G.target);
-      drawSeekPill(G.target, G.startSeek);
-    } else if (G.mode === 'bright') {
-      localAction();
-      setBrightness(G.startBright - dy / Math.max(1, s.height), true);
-    } else if (G.mode === 'vol') {
-      localAction();
-      setVolume(G.startVol - dy / Math.max(1, s.height), true);
-    }
-  }
-
-  function tap(p: PressPoint): void {
-    const dm = danmakuTap(st, G.dmHit, p.clientX, p.clientY);
-    if (dm === 'dismissed') return;
-    if (dm === 'opened') {
-      clearTimeout(G.tapTimer);
-      G.lastTap = 0;
-      return;
-    }
-    if (desktop) {
-      togglePlay();
-      showUI();
-      return;
-    }
-    const s = stage.getBoundingClientRect();
-    const zone = tapZone(p.clientX, s.left, s.width);
-    const now = performance.now();
-    if (G.lastTap && now - G.lastTap < DOUBLE_TAP_MS && zone === G.lastZone) {
-      clearTimeout(G.tapTimer);
-      G.lastTap = 0;
-      if (Settings.getBool('doubleTapSeek', true) && zone !== 'center') doubleSeek(zone === 'right');
-      else togglePlay();
-      return;
-    }
-    G.lastTap = now;
-    G.lastZone = zone;
-    clearTimeout(G.tapTimer);
-    G.tapTimer = setTimeout(() => {
-      G.tapTimer = undefined;
-      G.lastTap = 0;
-      toggleUI();
-    }, DOUBLE_TAP_MS);
-  }
-
-  function gestureEnd(p: PressPoint): void {
-    if (!G.down || p.pointerId !== G.pointerId) return;
-    G.down = false;
-    clearHold();
-    const wasBoost = st.boosted;
-    boostOff();
-    const mode = G.mode;
-    G.mode = '';
-    if (mode === 'seek') {
-      if (Number.isFinite(G.target)) {
-        localAction();
-        seekTo(st, G.target, false);
-      }
-      hideSeekPill(SEEK_PILL_MS);
-      hooks.renderProgress(st);
-    } else if (mode === 'bright' || mode === 'vol') {
-      if (!desktop) (mode === 'vol' ? volumeSend : brightSend).flush();
-      clearTimeout(levelTimer);
-      levelTimer = setTimeout(hideLevels, LEVEL_AFTER_DRAG_MS);
-    } else if (!G.moved && !wasBoost && performance.now() - G.t0 < TAP_MS) {
-      tap(p);
-    }
-  }
-
-  function cancelGesture(p?: PressPoint): void {
-    if (!G.down || (p && p.pointerId !== G.pointerId)) return;
-    G.down = false;
-    clearHold();
-    boostOff();
-    const seeking = G.mode === 'seek';
-    G.mode = '';
-    pills.seek.hidden = true;
-    hideLevels();
-    // an abandoned seek drag puts the bar back where the video stands
-    if (seeking) hooks.renderProgress(st);
-  }
-
-  // ---- pinch (phones, touch only)
-
-  let followed: number | null = null;
-  let pinch: { d: number; x: number; y: number; z: number; tx: number; ty: number } | null = null;
-  let pinchSequence = false;
-
-  const fingers = (list: TouchList) => {
-    const [a, b] = [list[0], list[1]];
-    return { d: Math.max(1, Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY)), x: (a.clientX + b.clientX) / 2, y: (a.clientY + b.clientY) / 2 };
+function uiOf(g: Gestures): PlayerUi {
+  return {
+    setVolume: (value, show, anchor) => setVolume(g.levels, value, show, anchor),
+    setBrightness: (value, show) => setBrightness(g.levels, value, show),
+    showLevel: (kind, value, anchor) => showLevel(g.levels, kind, value, anchor),
+    showUI: () => showUI(g),
+    hideUI: () => hideUI(g),
+    toggleUI: () => toggleUI(g),
+    togglePlay: () => togglePlay(g),
+    boostOn: () => boostOn(g),
+    boostOff: () => boostOff(g),
+    updatePlayUI: () => updatePlayUI(g),
+    gestureDown: (p) => gestureDown(g, p),
+    gestureMove: (p) => gestureMove(g, p),
+    gestureEnd: (p) => gestureEnd(g, p),
+    cancelGesture: (p) => cancelGesture(g, p),
+    record: g.press,
   };
+}
 
-  function pinchBegin(touches: TouchList): boolean {
-    if (st.locked || touches.length < 2) return false;
-    clearTimeout(G.tapTimer);
-    if (G.down) cancelGesture();
-    followed = null;
-    pinchSequence = true;
-    const f = fingers(touches);
-    pinch = { ...f, z: st.zoom, tx: st.zoomX, ty: st.zoomY };
-    return true;
-  }
+function stopGestures(g: Gestures): void {
+  clearHold(g);
+  clearTimeout(g.press.tapTimer);
+  clearTimeout(g.uiTimer);
+  clearTimeout(g.seekPillTimer);
+  stopLevels(g.levels);
+  boostOff(g);
+}
 
-  function pinchMove(touches: TouchList): void {
-    if (!pinch && !pinchBegin(touches)) return;
-    const start = pinch as NonNullable<typeof pinch>;
-    const s = stage.getBoundingClientRect();
-    const next = pinchStep(start, fingers(touches), { x: s.left + s.width / 2, y: s.top + s.height / 2 }, { w: s.width, h: s.height });
-    st.zoom = next.zoom;
-    st.zoomX = next.zoomX;
-    st.zoomY = next.zoomY;
-    hooks.resizeCanvases(st);
+// ---- the controls
+
+function canHide(g: Gestures): boolean {
+  return Overlays.stack.length === 0 && !g.st.barDragging && !g.press.down && !g.st.boosted;
+}
+
+function armHide(g: Gestures, ms: number): void {
+  clearTimeout(g.uiTimer);
+  g.uiTimer = setTimeout(() => {
+    if (g.st.destroyed) return;
+    if (canHide(g)) hideUI(g);
+    else armHide(g, HIDE_RETRY_MS);
+  }, ms);
+}
+
+function showUI(g: Gestures): void {
+  const st = g.st;
+  if (st.destroyed) return;
+  const wasOn = g.stage.classList.contains('ui-on');
+  g.stage.classList.add('ui-on');
+  // hidden controls were not kept up to date: draw them before they fade in
+  if (!st.barDragging) hooks.renderProgress(st);
+  if (!wasOn) {
+    hooks.renderTimer(st);
     refreshExtras(st);
-    showUI();
   }
+  clearTimeout(g.uiTimer);
+  g.uiTimer = undefined;
+  if (!st.video.paused || (g.desktop && st.fs)) armHide(g, g.desktop ? HIDE_DESKTOP_MS : HIDE_PHONE_MS);
+}
 
-  const touchPoint = (t: Touch): PressPoint => ({ pointerId: t.identifier, clientX: t.clientX, clientY: t.clientY, button: 0 });
+function hideUI(g: Gestures): void {
+  g.stage.classList.remove('ui-on');
+  // the bar stops moving as the controls go
+  hooks.renderProgress(g.st);
+  clearTimeout(g.uiTimer);
+  g.uiTimer = undefined;
+}
 
-  function touchFinish(e: TouchEvent, cancelled: boolean): void {
-    if (pinchSequence) {
-      e.preventDefault();
-      if (e.touches.length < 2) pinch = null;
-      if (e.touches.length === 0 || cancelled) {
-        pinchSequence = false;
-        showUI();
-      }
-      return;
-    }
-    if (followed === null) return;
-    const t = [...e.changedTouches].find((c) => c.identifier === followed);
-    if (!t) return;
+function toggleUI(g: Gestures): void {
+  if (g.stage.classList.contains('ui-on')) hideUI(g);
+  else showUI(g);
+}
+
+function togglePlay(g: Gestures): void {
+  localAction();
+  if (g.st.video.paused) void g.st.video.play()?.catch(() => {});
+  else g.st.video.pause();
+}
+
+function updatePlayUI(g: Gestures): void {
+  const st = g.st;
+  const paused = st.video.paused;
+  const b = element(st, 'c-play');
+  if (b) b.innerHTML = icon(paused ? 'play' : 'pause');
+  const centre = element(st, 'center-play');
+  if (centre) {
+    centre.innerHTML = icon(paused ? 'play' : 'pause');
+    centre.classList.toggle('playing', !paused);
+  }
+  g.stage.classList.toggle('paused', paused && !st.video.seeking);
+  showUI(g);
+  if (g.desktop && 'mediaSession' in navigator) navigator.mediaSession.playbackState = paused ? 'paused' : 'playing';
+}
+
+// ---- boost
+
+function boostOn(g: Gestures): boolean {
+  const st = g.st;
+  if (!Settings.getBool('longPressSpeedOn', true)) return false;
+  st.boosted = true;
+  const speed = playbackRateOf(st);
+  st.video.playbackRate = speed;
+  g.speedPill.hidden = false;
+  g.speedPill.innerHTML = `${icon('speed')}<span></span>`;
+  (g.speedPill.lastElementChild as HTMLElement).textContent = `正在倍速中 ×${speed}`;
+  hideUI(g);
+  return true;
+}
+
+function boostOff(g: Gestures): void {
+  const st = g.st;
+  if (!st.boosted) return;
+  st.boosted = false;
+  st.video.playbackRate = playbackRateOf(st);
+  g.speedPill.hidden = true;
+  hooks.renderSpeed(st);
+}
+
+// ---- seeking
+
+function drawSeekPill(g: Gestures, target: number, start: number): void {
+  const d = g.st.video.duration;
+  const pill = g.seekPill;
+  pill.hidden = false;
+  pill.replaceChildren();
+  const main = document.createElement('span');
+  main.textContent = `${target >= start ? '快进' : '快退'} ${Math.round(Math.abs(target - start))} 秒`;
+  const sub = document.createElement('span');
+  sub.className = 'pill-sub';
+  sub.textContent = `${fmtTime(target)} / ${fmtTime(d)}`;
+  pill.append(main, sub);
+  hooks.drawBarShare(g.st, target / d);
+}
+
+function hideSeekPill(g: Gestures, after: number): void {
+  clearTimeout(g.seekPillTimer);
+  g.seekPillTimer = setTimeout(() => (g.seekPill.hidden = true), after);
+}
+
+function doubleSeek(g: Gestures, forward: boolean): void {
+  localAction();
+  const st = g.st;
+  const d = st.video.duration;
+  const pos = st.video.currentTime || 0;
+  const target = Number.isFinite(d) && d > 0 ? clamp(pos + (forward ? DOUBLE_SEEK_S : -DOUBLE_SEEK_S), 0, Math.max(0, d - DOUBLE_SEEK_END_GAP_S)) : 0;
+  seekTo(st, target);
+  g.seekPill.hidden = false;
+  g.seekPill.textContent = forward ? '快进 10 秒' : '快退 10 秒';
+  hideSeekPill(g, DOUBLE_SEEK_PILL_MS);
+}
+
+/** A seek drag lets go: the video goes where the drag pointed. */
+function endSeekDrag(g: Gestures): void {
+  if (Number.isFinite(g.press.target)) {
+    localAction();
+    seekTo(g.st, g.press.target, false);
+  }
+  hideSeekPill(g, SEEK_PILL_MS);
+  hooks.renderProgress(g.st);
+}
+
+// ---- the press
+
+function clearHold(g: Gestures): void {
+  clearTimeout(g.press.lp);
+  g.press.lp = undefined;
+}
+
+function gestureDown(g: Gestures, p: PressPoint): void {
+  const { st, press: G } = g;
+  if (G.down || st.boosted || (g.desktop && p.button !== 0)) return;
+  if (st.locked) {
+    showUI(g);
+    return;
+  }
+  Object.assign(G, {
+    down: true,
+    pointerId: p.pointerId,
+    mode: '',
+    moved: false,
+    x0: p.clientX,
+    y0: p.clientY,
+    t0: performance.now(),
+    dmHit: st.danmaku.hitTest?.(p.clientX, p.clientY) ?? null,
+    startSeek: st.video.currentTime || 0,
+    startBright: st.brightness,
+    startVol: st.volume,
+    target: NaN,
+  });
+  try {
+    g.gesture.setPointerCapture(p.pointerId);
+  } catch {
+    // the press is still followed by its id
+  }
+  clearHold(g);
+  G.lp = setTimeout(() => {
+    G.lp = undefined;
+    if (G.down && !G.moved && boostOn(g)) G.mode = 'boost';
+  }, HOLD_MS);
+}
+
+function decideMode(g: Gestures, dx: number, dy: number): GestureMode {
+  if (Math.abs(dx) > Math.abs(dy)) return Settings.getBool('gestureSeek', true) ? 'seek' : 'none';
+  const s = g.stage.getBoundingClientRect();
+  if (g.press.x0 < s.left + s.width / 2) return Settings.getBool('gestureBrightness', true) ? 'bright' : 'none';
+  return Settings.getBool('gestureVolume', true) ? 'vol' : 'none';
+}
+
+function gestureMove(g: Gestures, p: PressPoint): void {
+  const { st, press: G } = g;
+  if (g.desktop && !G.down) {
+    showUI(g);
+    return;
+  }
+  if (!G.down || p.pointerId !== G.pointerId || st.boosted || G.mode === 'boost') return;
+  const dx = p.clientX - G.x0;
+  const dy = p.clientY - G.y0;
+  if (G.mode === '' && Math.hypot(dx, dy) > MOVE_PX) {
+    G.moved = true;
+    clearHold(g);
+    G.mode = decideMode(g, dx, dy);
+  }
+  const s = g.stage.getBoundingClientRect();
+  if (G.mode === 'seek') seekDrag(g, dx, s.width);
+  else if (G.mode === 'bright') {
+    localAction();
+    setBrightness(g.levels, G.startBright - dy / Math.max(1, s.height), true);
+  } else if (G.mode === 'vol') {
+    localAction();
+    setVolume(g.levels, G.startVol - dy / Math.max(1, s.height), true);
+  }
+}
+
+function seekDrag(g: Gestures, dx: number, width: number): void {
+  const G = g.press;
+  if (Settings.getBool('seekPreview', false)) showUI(g);
+  G.target = seekTarget(G.startSeek, dx, width, g.st.video.duration);
+  // before the duration is known a drag has nowhere to go
+  if (!Number.isFinite(G.target)) return;
+  hooks.showPreview(g.st, G.target);
+  drawSeekPill(g, G.target, G.startSeek);
+}
+
+function tap(g: Gestures, p: PressPoint): void {
+  const G = g.press;
+  const dm = danmakuTap(g.st, G.dmHit, p.clientX, p.clientY);
+  if (dm === 'dismissed') return;
+  if (dm === 'opened') {
+    clearTimeout(G.tapTimer);
+    G.lastTap = 0;
+    return;
+  }
+  if (g.desktop) {
+    togglePlay(g);
+    showUI(g);
+    return;
+  }
+  const s = g.stage.getBoundingClientRect();
+  const zone = tapZone(p.clientX, s.left, s.width);
+  const now = performance.now();
+  if (G.lastTap && now - G.lastTap < DOUBLE_TAP_MS && zone === G.lastZone) doubleTap(g, zone);
+  else firstTap(g, zone, now);
+}
+
+function doubleTap(g: Gestures, zone: Zone): void {
+  clearTimeout(g.press.tapTimer);
+  g.press.lastTap = 0;
+  if (Settings.getBool('doubleTapSeek', true) && zone !== 'center') doubleSeek(g, zone === 'right');
+  else togglePlay(g);
+}
+
+/** A phone's single tap waits to see that no second one follows before it shows or hides the controls. */
+function firstTap(g: Gestures, zone: Zone, now: number): void {
+  const G = g.press;
+  G.lastTap = now;
+  G.lastZone = zone;
+  clearTimeout(G.tapTimer);
+  G.tapTimer = setTimeout(() => {
+    G.tapTimer = undefined;
+    G.lastTap = 0;
+    toggleUI(g);
+  }, DOUBLE_TAP_MS);
+}
+
+function gestureEnd(g: Gestures, p: PressPoint): void {
+  const G = g.press;
+  if (!G.down || p.pointerId !== G.pointerId) return;
+  G.down = false;
+  clearHold(g);
+  const wasBoost = g.st.boosted;
+  boostOff(g);
+  const mode = G.mode;
+  G.mode = '';
+  if (mode === 'seek') endSeekDrag(g);
+  else if (mode === 'bright' || mode === 'vol') endLevelDrag(g.levels, mode);
+  else if (!G.moved && !wasBoost && performance.now() - G.t0 < TAP_MS) tap(g, p);
+}
+
+function cancelGesture(g: Gestures, p?: PressPoint): void {
+  const G = g.press;
+  if (!G.down || (p && p.pointerId !== G.pointerId)) return;
+  G.down = false;
+  clearHold(g);
+  boostOff(g);
+  const seeking = G.mode === 'seek';
+  G.mode = '';
+  g.seekPill.hidden = true;
+  hideLevels(g.levels);
+  // an abandoned seek drag puts the bar back where the video stands
+  if (seeking) hooks.renderProgress(g.st);
+}
+
+// ---- touches and the pinch (phones)
+
+function touchPoint(t: Touch): PressPoint {
+  return { pointerId: t.identifier, clientX: t.clientX, clientY: t.clientY, button: 0 };
+}
+
+function followedTouch(g: Gestures, e: TouchEvent): Touch | undefined {
+  return [...e.changedTouches].find((c) => c.identifier === g.followed);
+}
+
+function pinchBegin(g: Gestures, touches: TouchList): boolean {
+  if (g.st.locked || touches.length < 2) return false;
+  clearTimeout(g.press.tapTimer);
+  if (g.press.down) cancelGesture(g);
+  g.followed = null;
+  g.pinchSequence = true;
+  g.pinch = pinchStart(g.st, touches);
+  return true;
+}
+
+function pinchMove(g: Gestures, touches: TouchList): void {
+  if (!g.pinch && !pinchBegin(g, touches)) return;
+  applyPinch(g.st, g.stage, g.pinch as PinchStart, touches);
+  showUI(g);
+}
+
+function touchStart(g: Gestures, e: TouchEvent): void {
+  e.preventDefault();
+  if (e.touches.length >= 2) {
+    pinchBegin(g, e.touches);
+    return;
+  }
+  if (g.pinchSequence || g.followed !== null) return;
+  const t = e.changedTouches[0];
+  if (!t) return;
+  g.followed = t.identifier;
+  gestureDown(g, touchPoint(t));
+}
+
+function touchMove(g: Gestures, e: TouchEvent): void {
+  e.preventDefault();
+  if (e.touches.length >= 2) {
+    pinchMove(g, e.touches);
+    return;
+  }
+  if (g.pinchSequence || g.followed === null) return;
+  const t = followedTouch(g, e);
+  if (t) gestureMove(g, touchPoint(t));
+}
+
+function touchFinish(g: Gestures, e: TouchEvent, cancelled: boolean): void {
+  if (g.pinchSequence) {
     e.preventDefault();
-    followed = null;
-    if (cancelled) cancelGesture(touchPoint(t));
-    else gestureEnd(touchPoint(t));
+    if (e.touches.length < 2) g.pinch = null;
+    if (e.touches.length === 0 || cancelled) {
+      g.pinchSequence = false;
+      showUI(g);
+    }
+    return;
   }
+  if (g.followed === null) return;
+  const t = followedTouch(g, e);
+  if (!t) return;
+  e.preventDefault();
+  g.followed = null;
+  if (cancelled) cancelGesture(g, touchPoint(t));
+  else gestureEnd(g, touchPoint(t));
+}
 
-  // ---- wiring
+// ---- wiring
 
-  const disposers = st.disposers;
-  const on = (target: EventTarget, type: string, fn: (e: Event) => void, opts?: AddEventListenerOptions) => {
-    target.addEventListener(type, fn, opts);
-    disposers.push(() => target.removeEventListener(type, fn, opts));
-  };
-  const asPoint = (e: Event) => e as PointerEvent;
+function on<E extends Event>(g: Gestures, target: EventTarget, type: string, fn: (e: E) => void, opts?: AddEventListenerOptions): void {
+  const listener = fn as (e: Event) => void;
+  target.addEventListener(type, listener, opts);
+  g.st.disposers.push(() => target.removeEventListener(type, listener, opts));
+}
+
+function wirePointer(g: Gestures): void {
   // phones follow touches themselves; a mouse or pen there still uses pointer events
-  const usePointer = (e: PointerEvent) => desktop || e.pointerType !== 'touch';
-  on(gesture, 'pointerdown', (e) => usePointer(asPoint(e)) && gestureDown(asPoint(e)));
-  on(gesture, 'pointermove', (e) => usePointer(asPoint(e)) && gestureMove(asPoint(e)));
-  on(gesture, 'pointerup', (e) => usePointer(asPoint(e)) && gestureEnd(asPoint(e)));
-  on(gesture, 'pointercancel', (e) => usePointer(asPoint(e)) && cancelGesture(asPoint(e)));
-  on(gesture, 'lostpointercapture', (e) => usePointer(asPoint(e)) && cancelGesture(asPoint(e)));
-  if (!desktop) {
-    on(
-      gesture,
-      'touchstart',
-      (ev) => {
-        const e = ev as TouchEvent;
-        e.preventDefault();
-        if (e.touches.length >= 2) {
-          pinchBegin(e.touches);
-          return;
-        }
-        if (pinchSequence || followed !== null) return;
-        const t = e.changedTouches[0];
-        if (!t) return;
-        followed = t.identifier;
-        gestureDown(touchPoint(t));
-      },
-      { passive: false },
-    );
-    on(
-      gesture,
-      'touchmove',
-      (ev) => {
-        const e = ev as TouchEvent;
-        e.preventDefault();
-        if (e.touches.length >= 2) {
-          pinchMove(e.touches);
-          return;
-        }
-        if (pinchSequence || followed === null) return;
-        const t = [...e.changedTouches].find((c) => c.identifier === followed);
-        if (t) gestureMove(touchPoint(t));
-      },
-      { passive: false },
-    );
-    on(gesture, 'touchend', (e) => touchFinish(e as TouchEvent, false), { passive: false });
-    on(gesture, 'touchcancel', (e) => touchFinish(e as TouchEvent, true), { passive: false });
-  }
+  const usePointer = (e: PointerEvent) => g.desktop || e.pointerType !== 'touch';
+  on<PointerEvent>(g, g.gesture, 'pointerdown', (e) => usePointer(e) && gestureDown(g, e));
+  on<PointerEvent>(g, g.gesture, 'pointermove', (e) => usePointer(e) && gestureMove(g, e));
+  on<PointerEvent>(g, g.gesture, 'pointerup', (e) => usePointer(e) && gestureEnd(g, e));
+  on<PointerEvent>(g, g.gesture, 'pointercancel', (e) => usePointer(e) && cancelGesture(g, e));
+  on<PointerEvent>(g, g.gesture, 'lostpointercapture', (e) => usePointer(e) && cancelGesture(g, e));
+}
 
+function wireTouch(g: Gestures): void {
+  on<TouchEvent>(g, g.gesture, 'touchstart', (e) => touchStart(g, e), { passive: false });
+  on<TouchEvent>(g, g.gesture, 'touchmove', (e) => touchMove(g, e), { passive: false });
+  on<TouchEvent>(g, g.gesture, 'touchend', (e) => touchFinish(g, e, false), { passive: false });
+  on<TouchEvent>(g, g.gesture, 'touchcancel', (e) => touchFinish(g, e, true), { passive: false });
+}
+
+function wireLock(g: Gestures): void {
+  const { st, lock } = g;
   lock.addEventListener('click', (e) => {
     e.stopPropagation();
     st.locked = !st.locked;
-    stage.classList.toggle('locked', st.locked);
+    g.stage.classList.toggle('locked', st.locked);
     lock.classList.toggle('locked', st.locked);
     lock.innerHTML = icon(st.locked ? 'lock' : 'unlock');
     if (st.locked) {
-      hideUI();
+      hideUI(g);
       toast('已锁定手势与控件');
-    } else showUI();
+    } else showUI(g);
   });
+}
 
-  const resetScreen = st.root.querySelector<HTMLElement>('.reset-screen');
-  resetScreen?.addEventListener('click', () => {
-    st.zoom = 1;
-    st.zoomX = 0;
-    st.zoomY = 0;
-    hooks.resizeCanvases(st);
-    refreshExtras(st);
-  });
+function wireResetScreen(g: Gestures): void {
+  g.st.root.querySelector<HTMLElement>('.reset-screen')?.addEventListener('click', () => setZoom(g.st, 1, 0, 0));
+}
 
-  if (desktop) {
-    on(
-      stage,
-      'wheel',
-      (ev) => {
-        const e = ev as WheelEvent;
-        e.preventDefault();
-        localAction();
-        setVolume(st.volume + (e.deltaY < 0 ? VOLUME_STEP : -VOLUME_STEP), true);
-      },
-      { passive: false },
-    );
-    const volumeButton = st.root.querySelector<HTMLElement>('#c-volume');
-    if (volumeButton) {
-      on(
-        volumeButton,
-        'wheel',
-        (ev) => {
-          const e = ev as WheelEvent;
-          e.preventDefault();
-          e.stopPropagation();
-          showUI();
-          localAction();
-          setVolume(st.volume + (e.deltaY < 0 ? VOLUME_STEP : -VOLUME_STEP), true, volumeButton);
-        },
-        { passive: false },
-      );
-      volumeButton.addEventListener('click', () => openVolumeSheet(volumeButton));
-    }
-    // in full screen any sign of the user brings the controls back
-    const wake = () => {
-      if (st.fs) showUI();
+function wheelVolume(g: Gestures, e: WheelEvent, anchor?: HTMLElement): void {
+  e.preventDefault();
+  localAction();
+  setVolume(g.levels, g.st.volume + (e.deltaY < 0 ? VOLUME_STEP : -VOLUME_STEP), true, anchor);
+}
+
+function wireDesktop(g: Gestures): void {
+  const st = g.st;
+  on<WheelEvent>(g, g.stage, 'wheel', (e) => wheelVolume(g, e), { passive: false });
+  const volumeButton = st.root.querySelector<HTMLElement>('#c-volume');
+  if (volumeButton) {
+    const onWheel = (e: WheelEvent) => {
+      e.stopPropagation();
+      showUI(g);
+      wheelVolume(g, e, volumeButton);
     };
-    for (const type of ['pointermove', 'pointerdown', 'wheel', 'keydown']) on(document, type, wake, { passive: true });
-    bindDanmakuHover(st, gesture, () => G.down);
+    on<WheelEvent>(g, volumeButton, 'wheel', onWheel, { passive: false });
+    volumeButton.addEventListener('click', () => openVolumeSheet(g.levels, volumeButton));
   }
-
-  function openVolumeSheet(button: HTMLElement): void {
-    const body = document.createElement('div');
-    body.className = 'volume-sheet';
-    body.innerHTML = '<div class="volume-label"></div><input type="range" min="0" max="100" step="1" aria-label="音量">';
-    const label = body.firstElementChild as HTMLElement;
-    const range = body.lastElementChild as HTMLInputElement;
-    const draw = () => (label.textContent = `音量 ${Math.round(st.volume * 100)}%`);
-    range.value = String(Math.round(st.volume * 100));
-    draw();
-    range.addEventListener('input', () => {
-      localAction();
-      setVolume(Number(range.value) / 100, false);
-      draw();
-    });
-    sheet({ title: '音量', body, anchor: button });
-  }
-
-  disposers.push(() => {
-    clearHold();
-    clearTimeout(G.tapTimer);
-    clearTimeout(uiTimer);
-    clearTimeout(levelTimer);
-    clearTimeout(seekPillTimer);
-    volumeSend.cancel();
-    brightSend.cancel();
-    boostOff();
-  });
-
-  if (desktop) {
-    st.volume = 1;
-    st.brightness = 1;
-    st.video.volume = 1;
-  } else {
-    st.volume = 1;
-    st.brightness = 0.6;
-    const take = (kind: 'volume' | 'brightness') =>
-      call(`device.${kind}`, { value: -1 })
-        .then((r) => {
-          const value = asNumber(asRecord(r).value, NaN);
-          if (st.destroyed || !Number.isFinite(value) || value < 0) return;
-          if (kind === 'volume') st.volume = clamp(value, 0, 1);
-          else st.brightness = clamp(value, 0.02, 1);
-        })
-        .catch(() => {});
-    void take('volume');
-    void take('brightness');
-  }
-
-  const ui: PlayerUi = {
-    setVolume,
-    setBrightness,
-    showLevel,
-    showUI,
-    hideUI,
-    toggleUI,
-    togglePlay,
-    boostOn,
-    boostOff,
-    updatePlayUI,
-    gestureDown,
-    gestureMove,
-    gestureEnd,
-    cancelGesture,
-    record: G,
+  // in full screen any sign of the user brings the controls back
+  const wake = () => {
+    if (st.fs) showUI(g);
   };
-  uis.set(st, ui);
-  return ui;
+  for (const type of ['pointermove', 'pointerdown', 'wheel', 'keydown']) on(g, document, type, wake, { passive: true });
+  bindDanmakuHover(st, g.gesture, () => g.press.down);
 }
