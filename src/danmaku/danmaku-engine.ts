@@ -1,8 +1,8 @@
 // The danmaku engine: takes a comment list, lays it out in lanes and flies it over
 // the video on a smoothed playback clock.
 import { isDesktop, softwareFrameRate } from '../core/app';
-import { createSelection } from './danmaku-hit';
-import { createDrawing, NEXT_FRAME, type DrawContext, type DrawHost, type DrawSurface } from './danmaku-draw';
+import { createSelection, type Selection } from './danmaku-hit';
+import { createDrawing, NEXT_FRAME, type DrawContext, type DrawHost, type Drawing, type DrawSurface } from './danmaku-draw';
 import {
   createLanePass,
   laneGeometry,
@@ -123,23 +123,244 @@ function readSize(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function DanmakuEngine(
-  canvas: HTMLCanvasElement,
-  video: DanmakuVideo,
-  isAdvancing?: () => boolean,
-  envOverrides: Partial<DanmakuEnv> = {},
-): DanmakuEngineApi {
-  const env: DanmakuEnv = { ...defaultEnv(), ...envOverrides };
-  let items: DanmakuComment[] = [];
-  let running = false;
-  let stopped = false;
-  let layoutTimer: number | null = null;
-  let layoutGen = 0;
-  let frameId: number | null = null;
-  let wakeId: number | null = null;
-  const listeners: Array<() => void> = [];
+/** One engine's state; every step below takes it. */
+interface Engine {
+  env: DanmakuEnv;
+  /** What the drawing reads and writes: size, options, placements, the clock. */
+  core: DrawHost;
+  drawing: Drawing;
+  selection: Selection;
+  isAdvancing: (() => boolean) | undefined;
+  items: DanmakuComment[];
+  running: boolean;
+  /** Stopped for good: later calls change nothing. */
+  stopped: boolean;
+  layoutTimer: number | null;
+  /** Bumped by every new layout; a slice of an older one stops there. */
+  layoutGen: number;
+  frameId: number | null;
+  wakeId: number | null;
+  /** Removers of the media listeners. */
+  listeners: Array<() => void>;
+  /** The media times read while the clock stood, with their time stamps, oldest first. */
+  looks: Array<{ ts: number; raw: number }>;
+  /** `loop` and the wake-up bound to this engine once, so a frame asks for the next without a new closure. */
+  onFrame: (ts: number) => void;
+  onWake: () => void;
+}
 
-  const core: DrawHost = {
+/**
+ * Whether the media time moved at about its rate over the last START_WINDOW_MS. For a tenth of a second
+ * or so after "playing" or "seeked" the platform's time still stands or creeps while the video says it
+ * plays: a clock started then would run ahead of the picture, and every comment set running with it.
+ */
+function seenAdvancing(e: Engine, ts: number): boolean {
+  const looks = e.looks;
+  const raw = Number(e.core.video.currentTime);
+  looks.push({ ts, raw });
+  while (looks.length > 1 && looks[1].ts <= ts - START_WINDOW_MS) looks.shift();
+  const from = looks[0];
+  const span = ts - from.ts;
+  return span >= START_WINDOW_MS && span <= START_GAP_MS && raw - from.raw >= (START_SHARE * span * playbackRate(e.core.video)) / 1000;
+}
+
+function advanceClock(e: Engine, ts: number): number {
+  const core = e.core;
+  if (core.clock.moving) e.looks.length = 0;
+  const seen = core.clock.moving || seenAdvancing(e, ts);
+  return mediaClock(core.clock, core.video, () => seen && (!e.isAdvancing || e.isAdvancing()), ts);
+}
+
+function resetClock(e: Engine): void {
+  e.looks.length = 0;
+  e.core.clock.time = NaN;
+  e.core.clock.moving = false;
+  e.drawing.pauseAll();
+  requestDraw(e);
+}
+
+function cancelLayoutTimer(e: Engine): void {
+  if (e.layoutTimer !== null) e.env.clearTimer(e.layoutTimer);
+  e.layoutTimer = null;
+}
+
+function runSlice(e: Engine, pass: LanePass, gen: number): void {
+  e.layoutTimer = null;
+  if (gen !== e.layoutGen) return;
+  if (!pass.run(e.env.now)) {
+    e.layoutTimer = e.env.setTimer(() => runSlice(e, pass, gen), 0);
+    return;
+  }
+  e.drawing.clearNodes();
+  e.core.placements = pass.result;
+  requestDraw(e);
+}
+
+function scheduleLayout(e: Engine, delay = 0): void {
+  const core = e.core;
+  e.layoutGen++;
+  cancelLayoutTimer(e);
+  if (core.W === 0 || core.H === 0 || e.items.length === 0) {
+    core.placements = [];
+    requestDraw(e);
+    return;
+  }
+  const gen = e.layoutGen;
+  e.layoutTimer = e.env.setTimer(() => {
+    runSlice(e, createLanePass(e.items, core.opts, core.W, core.H, e.env.measureText), gen);
+  }, delay);
+}
+
+function onMedia(e: Engine, type: (typeof MEDIA_EVENTS)[number]): void {
+  const clock = e.core.clock;
+  switch (type) {
+    case 'waiting':
+      clock.waiting = true;
+      resetClock(e);
+      break;
+    case 'playing':
+    case 'canplay':
+      if (clock.waiting) {
+        clock.waiting = false;
+        resetClock(e);
+      } else {
+        requestDraw(e);
+      }
+      break;
+    case 'seeking':
+      e.drawing.clearNodes();
+      resetClock(e);
+      break;
+    case 'emptied':
+      clock.waiting = false;
+      e.drawing.clearNodes();
+      resetClock(e);
+      break;
+    default:
+      resetClock(e);
+  }
+}
+
+function follow(e: Engine): void {
+  const video = e.core.video;
+  const target = video as unknown as Partial<EventTarget>;
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return;
+  for (const type of MEDIA_EVENTS) {
+    const fn = (): void => onMedia(e, type);
+    target.addEventListener.call(video, type, fn);
+    e.listeners.push(() => target.removeEventListener?.call(video, type, fn));
+  }
+}
+
+function cancelWake(e: Engine): void {
+  if (e.wakeId !== null) e.env.cancelWake(e.wakeId);
+  e.wakeId = null;
+}
+
+// The loop asks for frames only while something moves or is due: an idle page costs nothing.
+function loop(e: Engine, ts: number): void {
+  e.frameId = null;
+  if (!e.running) return;
+  // upkeep that also runs between frames keeps one time base: a frame's time stamp lags the clock
+  const next = e.drawing.frame(e.drawing.upkeepWithoutFrame() ? Math.max(ts, e.env.now()) : ts);
+  if (!e.running || e.frameId !== null) return;
+  if (next === NEXT_FRAME) e.frameId = e.env.requestFrame(e.onFrame);
+  else if (Number.isFinite(next)) {
+    cancelWake(e);
+    e.wakeId = e.env.wakeAfter(e.onWake, next);
+  }
+}
+
+function wake(e: Engine): void {
+  e.wakeId = null;
+  if (!e.running || e.frameId !== null) return;
+  // a frame asked for by the page would make the platform service every running animation
+  if (e.drawing.upkeepWithoutFrame()) loop(e, e.env.now());
+  else e.frameId = e.env.requestFrame(e.onFrame);
+}
+
+/** Something changed: the next frame draws, and a sleeping loop wakes for it. */
+function requestDraw(e: Engine): void {
+  e.core.needsRedraw = true;
+  if (!e.running || e.frameId !== null) return;
+  cancelWake(e);
+  e.frameId = e.env.requestFrame(e.onFrame);
+}
+
+function resize(e: Engine, w: unknown, h: unknown, ratio: unknown): void {
+  const core = e.core;
+  const W = readSize(w);
+  const H = readSize(h);
+  const r = readRatio(ratio);
+  e.drawing.copyLayerBox();
+  if (e.stopped || (W === core.W && H === core.H && r === core.ratio)) return;
+  core.W = W;
+  core.H = H;
+  core.ratio = r;
+  e.drawing.clearSprites();
+  e.drawing.sizeCanvas();
+  core.placements = [];
+  requestDraw(e);
+  scheduleLayout(e, 0);
+}
+
+function setItems(e: Engine, list: unknown): void {
+  if (e.stopped) return;
+  e.items = normalizeItems(list);
+  e.drawing.clearSprites();
+  resetClock(e);
+  e.core.placements = [];
+  scheduleLayout(e, 0);
+}
+
+function setEnabled(e: Engine, on: boolean): void {
+  e.core.enabled = Boolean(on);
+  if (!e.core.enabled) e.drawing.clearNodes();
+  requestDraw(e);
+}
+
+function updateOpts(e: Engine): void {
+  if (e.stopped) return;
+  const prev = e.core.opts;
+  e.core.opts = readOpts();
+  e.drawing.applyClip();
+  requestDraw(e);
+  const changed = optionChanges(prev, e.core.opts);
+  if (changed.look) e.drawing.clearSprites();
+  if (changed.layout) scheduleLayout(e, RELAYOUT_DELAY_MS);
+}
+
+function seek(e: Engine): void {
+  e.drawing.clearNodes();
+  resetClock(e);
+}
+
+function start(e: Engine): void {
+  if (e.running || e.stopped) return;
+  e.running = true;
+  resetClock(e);
+  follow(e);
+  if (e.frameId === null) e.frameId = e.env.requestFrame(e.onFrame);
+}
+
+function stop(e: Engine): void {
+  e.running = false;
+  e.stopped = true;
+  e.layoutGen++;
+  cancelLayoutTimer(e);
+  if (e.frameId !== null) e.env.cancelFrame(e.frameId);
+  e.frameId = null;
+  cancelWake(e);
+  for (const off of e.listeners.splice(0)) off();
+  e.drawing.clearSprites();
+  e.drawing.detach();
+  e.core.placements = [];
+  e.items = [];
+}
+
+function drawHost(e: Engine, canvas: HTMLCanvasElement, video: DanmakuVideo): DrawHost {
+  const env = e.env;
+  return {
     canvas,
     video,
     opts: readOpts(),
@@ -151,235 +372,66 @@ export function DanmakuEngine(
     needsRedraw: true,
     lastDrawn: -1,
     clock: newClock(),
-    advanceClock: (ts) => {
-      if (core.clock.moving) looks.length = 0;
-      const seen = core.clock.moving || seenAdvancing(ts);
-      return mediaClock(core.clock, video, () => seen && (!isAdvancing || isAdvancing()), ts);
-    },
-    hasSelection: () => selection.hasSelection(),
-    nodesCleared: () => selection.cleared(),
+    advanceClock: (ts) => advanceClock(e, ts),
+    hasSelection: () => e.selection.hasSelection(),
+    nodesCleared: () => e.selection.cleared(),
     now: () => env.now(),
     frameRate: () => env.frameRate(),
     desktop: () => env.desktop(),
     makeSurface: (w, h) => env.makeSurface(w, h),
     animations: env.animations,
   };
-  const drawing = createDrawing(core);
-  drawing.applyClip();
-  const selection = createSelection({ drawing, requestDraw: () => requestDraw(), updateOpts: () => api.updateOpts() });
-  // The first measure in a page resolves the fallback fonts for CJK text, a
-  // one-off cost of 10-20 ms; pay it while the player mounts, not in a lane slice.
-  env.measureText(WARM_TEXT, laneGeometry(core.opts, 0).font);
+}
 
-  /** The media times read while the clock stood, with their time stamps, oldest first. */
-  const looks: Array<{ ts: number; raw: number }> = [];
-
-  /**
-   * Whether the media time moved at about its rate over the last START_WINDOW_MS. For a tenth of a second
-   * or so after "playing" or "seeked" the platform's time still stands or creeps while the video says it
-   * plays: a clock started then would run ahead of the picture, and every comment set running with it.
-   */
-  function seenAdvancing(ts: number): boolean {
-    const raw = Number(video.currentTime);
-    looks.push({ ts, raw });
-    while (looks.length > 1 && looks[1].ts <= ts - START_WINDOW_MS) looks.shift();
-    const from = looks[0];
-    const span = ts - from.ts;
-    return span >= START_WINDOW_MS && span <= START_GAP_MS && raw - from.raw >= (START_SHARE * span * playbackRate(video)) / 1000;
-  }
-
-  function resetClock(): void {
-    looks.length = 0;
-    core.clock.time = NaN;
-    core.clock.moving = false;
-    drawing.pauseAll();
-    requestDraw();
-  }
-
-  function cancelLayoutTimer(): void {
-    if (layoutTimer !== null) env.clearTimer(layoutTimer);
-    layoutTimer = null;
-  }
-
-  function runSlice(pass: LanePass, gen: number): void {
-    layoutTimer = null;
-    if (gen !== layoutGen) return;
-    if (!pass.run(env.now)) {
-      layoutTimer = env.setTimer(() => runSlice(pass, gen), 0);
-      return;
-    }
-    drawing.clearNodes();
-    core.placements = pass.result;
-    requestDraw();
-  }
-
-  function scheduleLayout(delay = 0): void {
-    layoutGen++;
-    cancelLayoutTimer();
-    if (core.W === 0 || core.H === 0 || items.length === 0) {
-      core.placements = [];
-      requestDraw();
-      return;
-    }
-    const gen = layoutGen;
-    layoutTimer = env.setTimer(() => {
-      runSlice(createLanePass(items, core.opts, core.W, core.H, env.measureText), gen);
-    }, delay);
-  }
-
-  function onMedia(type: (typeof MEDIA_EVENTS)[number]): void {
-    const clock = core.clock;
-    switch (type) {
-      case 'waiting':
-        clock.waiting = true;
-        resetClock();
-        break;
-      case 'playing':
-      case 'canplay':
-        if (clock.waiting) {
-          clock.waiting = false;
-          resetClock();
-        } else {
-          requestDraw();
-        }
-        break;
-      case 'seeking':
-        drawing.clearNodes();
-        resetClock();
-        break;
-      case 'emptied':
-        clock.waiting = false;
-        drawing.clearNodes();
-        resetClock();
-        break;
-      default:
-        resetClock();
-    }
-  }
-
-  function follow(): void {
-    const target = video as unknown as Partial<EventTarget>;
-    if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return;
-    for (const type of MEDIA_EVENTS) {
-      const fn = (): void => onMedia(type);
-      target.addEventListener.call(video, type, fn);
-      listeners.push(() => target.removeEventListener?.call(video, type, fn));
-    }
-  }
-
-  function cancelWake(): void {
-    if (wakeId !== null) env.cancelWake(wakeId);
-    wakeId = null;
-  }
-
-  // The loop asks for frames only while something moves or is due: an idle page costs nothing.
-  function loop(ts: number): void {
-    frameId = null;
-    if (!running) return;
-    // upkeep that also runs between frames keeps one time base: a frame's time stamp lags the clock
-    const next = drawing.frame(drawing.upkeepWithoutFrame() ? Math.max(ts, env.now()) : ts);
-    if (!running || frameId !== null) return;
-    if (next === NEXT_FRAME) frameId = env.requestFrame(loop);
-    else if (Number.isFinite(next)) {
-      cancelWake();
-      wakeId = env.wakeAfter(() => {
-        wakeId = null;
-        if (!running || frameId !== null) return;
-        // a frame asked for by the page would make the platform service every running animation
-        if (drawing.upkeepWithoutFrame()) loop(env.now());
-        else frameId = env.requestFrame(loop);
-      }, next);
-    }
-  }
-
-  /** Something changed: the next frame draws, and a sleeping loop wakes for it. */
-  function requestDraw(): void {
-    core.needsRedraw = true;
-    if (!running || frameId !== null) return;
-    cancelWake();
-    frameId = env.requestFrame(loop);
-  }
-
-  const api: DanmakuEngineApi = {
-    resize(w, h, ratio) {
-      const W = readSize(w);
-      const H = readSize(h);
-      const r = readRatio(ratio);
-      drawing.copyLayerBox();
-      if (stopped || (W === core.W && H === core.H && r === core.ratio)) return;
-      core.W = W;
-      core.H = H;
-      core.ratio = r;
-      drawing.clearSprites();
-      drawing.sizeCanvas();
-      core.placements = [];
-      requestDraw();
-      scheduleLayout(0);
-    },
-
-    setItems(list) {
-      if (stopped) return;
-      items = normalizeItems(list);
-      drawing.clearSprites();
-      resetClock();
-      core.placements = [];
-      scheduleLayout(0);
-    },
-
-    count: () => items.length,
-    getItems: () => items,
-
-    setEnabled(on) {
-      core.enabled = Boolean(on);
-      if (!core.enabled) drawing.clearNodes();
-      requestDraw();
-    },
-
-    updateOpts() {
-      if (stopped) return;
-      const prev = core.opts;
-      core.opts = readOpts();
-      drawing.applyClip();
-      requestDraw();
-      const changed = optionChanges(prev, core.opts);
-      if (changed.look) drawing.clearSprites();
-      if (changed.layout) scheduleLayout(RELAYOUT_DELAY_MS);
-    },
-
+function engineApi(e: Engine): DanmakuEngineApi {
+  const selection = e.selection;
+  return {
+    resize: (w, h, ratio) => resize(e, w, h, ratio),
+    setItems: (list) => setItems(e, list),
+    count: () => e.items.length,
+    getItems: () => e.items,
+    setEnabled: (on) => setEnabled(e, on),
+    updateOpts: () => updateOpts(e),
     hitTest: (x, y) => selection.hitTest(x, y),
     hover: (p) => selection.hover(p),
     selectionMove: (x, y, target) => selection.selectionMove(x, y, target),
     openSelection: (p, x, y) => selection.openSelection(p, x, y),
     dismissSelection: () => selection.dismissSelection(),
     hasSelection: () => selection.hasSelection(),
-
-    seek() {
-      drawing.clearNodes();
-      resetClock();
-    },
-
-    start() {
-      if (running || stopped) return;
-      running = true;
-      resetClock();
-      follow();
-      if (frameId === null) frameId = env.requestFrame(loop);
-    },
-
-    stop() {
-      running = false;
-      stopped = true;
-      layoutGen++;
-      cancelLayoutTimer();
-      if (frameId !== null) env.cancelFrame(frameId);
-      frameId = null;
-      cancelWake();
-      for (const off of listeners.splice(0)) off();
-      drawing.clearSprites();
-      drawing.detach();
-      core.placements = [];
-      items = [];
-    },
+    seek: () => seek(e),
+    start: () => start(e),
+    stop: () => stop(e),
   };
-  return api;
+}
+
+export function DanmakuEngine(
+  canvas: HTMLCanvasElement,
+  video: DanmakuVideo,
+  isAdvancing?: () => boolean,
+  envOverrides: Partial<DanmakuEnv> = {},
+): DanmakuEngineApi {
+  // the drawing and the selection read the record back, so it is filled in after them
+  const e = {
+    env: { ...defaultEnv(), ...envOverrides },
+    isAdvancing,
+    items: [],
+    running: false,
+    stopped: false,
+    layoutTimer: null,
+    layoutGen: 0,
+    frameId: null,
+    wakeId: null,
+    listeners: [],
+    looks: [],
+    onFrame: (ts: number) => loop(e, ts),
+    onWake: () => wake(e),
+  } as Omit<Engine, 'core' | 'drawing' | 'selection'> as Engine;
+  e.core = drawHost(e, canvas, video);
+  e.drawing = createDrawing(e.core);
+  e.drawing.applyClip();
+  e.selection = createSelection({ drawing: e.drawing, requestDraw: () => requestDraw(e), updateOpts: () => updateOpts(e) });
+  // The first measure in a page resolves the fallback fonts for CJK text, a
+  // one-off cost of 10-20 ms; pay it while the player mounts, not in a lane slice.
+  e.env.measureText(WARM_TEXT, laneGeometry(e.core.opts, 0).font);
+  return engineApi(e);
 }
