@@ -93,7 +93,10 @@ const FIRST_CARD = `(() => {
   new MutationObserver((_r, obs) => {
     if (document.querySelector('.card')) {
       obs.disconnect();
-      requestAnimationFrame(() => (window.__firstCard = performance.now()));
+      requestAnimationFrame(() => {
+        window.__firstCard = performance.now();
+        console.debug('tavio-bench:first-card');
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -108,8 +111,11 @@ async function newPage(browser: Browser): Promise<Page> {
 async function firstCard(page: Page, url: string): Promise<{ card: number; dcl: number; scripts: string[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // waits on the console, not a polling evaluation: that would compile Playwright's
+  // injected script on the page's main thread while it is still starting
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'tavio-bench:first-card', timeout: 30_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 30_000 });
+  await shown;
   const out = await page.evaluate(() => {
     const card = (window as unknown as { __firstCard: number }).__firstCard;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;

@@ -91,7 +91,9 @@ export function renderNav(active: string): void {
   }
   const sidebar = document.getElementById('sidebar');
   if (sidebar && !markActive(sidebar, active)) {
-    sidebar.innerHTML = `<div class="sidebar-logo"><img src="${esc(productIcon)}" width="26" height="26" alt=""><span>Tavio</span></div>${navButtons(active)}`;
+    // lazy: a phone keeps the sidebar hidden, and an SVG picture, even unseen, costs a
+    // document of its own on the main thread before the first screen
+    sidebar.innerHTML = `<div class="sidebar-logo"><img src="${esc(productIcon)}" width="26" height="26" alt="" loading="lazy"><span>Tavio</span></div>${navButtons(active)}`;
   }
 }
 
