@@ -5,10 +5,11 @@
 // BENCH_RUNS sets the runs (3), BENCH_ONLY narrows the cases by a regular expression, and BENCH_TRACE=1
 // adds where the main thread's time goes per case (=anim: the animations the compositor refused;
 // =stack: what scheduled style work; =tasks: the main thread's tasks by what runs in them; =profile: script by function).
+// BENCH_TRACE_DIR keeps each raw trace there, and BENCH_TRACE_CATS adds trace categories (comma-separated).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath, cjkFontEnv, median } from './lib';
@@ -140,9 +141,10 @@ async function windowCost(page: Page, during?: () => Promise<void>): Promise<Cos
 
 /** Main-thread time by event name while the page runs for a few seconds (BENCH_TRACE narrows a run to find where time goes). */
 async function traceSummary(browser: Browser, page: Page): Promise<string> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8', 'blink.animations', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.timeline.stack'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8', 'blink.animations', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.timeline.stack', ...(process.env.BENCH_TRACE_CATS?.split(',') ?? [])] });
   await page.waitForTimeout(4000);
   const buf = await browser.stopTracing();
+  if (process.env.BENCH_TRACE_DIR) await writeFile(join(process.env.BENCH_TRACE_DIR, `${Date.now()}.json`), buf);
   const trace = JSON.parse(buf.toString()) as {
     traceEvents: Array<{ name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } }>;
   };

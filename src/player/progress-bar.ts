@@ -28,6 +28,8 @@ const NATIVE_STILL_S = 0.2;
 const SESSION_EVERY_MS = 1000;
 /** How far the moving bar may stray from the playing time before it is started again from there. */
 const BAR_DRIFT_S = 0.3;
+/** The moving bar steps this much playing time at once: the compositor draws a frame only when the bar moves, not sixty a second. */
+const BAR_STEP_S = 0.5;
 const SESSION_DRIFT_S = 0.5;
 
 type HlsInstance = { destroy(): void; startLoad(at?: number): void; attachMedia(m: HTMLMediaElement): void; loadSource(u: string): void };
@@ -40,6 +42,9 @@ interface BarState {
   fixedShare: number;
   stage: HTMLElement | null;
   bar: HTMLElement;
+  /** The two times, looked up again only once the controls are drawn anew. */
+  cur: HTMLElement | null;
+  dur: HTMLElement | null;
   fixedFill: HTMLElement | null;
   /** While the video plays and the bar shows, the compositor moves the played part and the handle on its own. */
   moving: { share: number; since: number; rate: number; duration: number; anims: Animation[] } | null;
@@ -128,14 +133,15 @@ function stopMoving(b: BarState, share: number): void {
   b.moving = null;
 }
 
-/** Lets the compositor carry the played part and the handle from `share` to the end at the playing rate; no frame of the page is needed while it runs. */
+/** Lets the compositor carry the played part and the handle from `share` to the end at the playing rate, a step at a time; no frame of the page is needed while it runs. */
 function startMoving(b: BarState, share: number, duration: number, rate: number): void {
   stopMoving(b, share);
   drawAt(b, share);
   const played = b.bar.querySelector<HTMLElement>('#played');
   const handle = b.bar.querySelector<HTMLElement>('#handle');
   if (!played || !handle || typeof played.animate !== 'function') return;
-  const timing: KeyframeAnimationOptions = { duration: (((1 - share) * duration) / rate) * 1000, easing: 'linear', fill: 'forwards' };
+  const left = (1 - share) * duration;
+  const timing: KeyframeAnimationOptions = { duration: (left / rate) * 1000, easing: `steps(${Math.max(1, Math.ceil(left / BAR_STEP_S))})`, fill: 'forwards' };
   b.moving = {
     share,
     since: performance.now(),
@@ -212,8 +218,10 @@ export function renderProgress(st: PlayerState): void {
   const ui = playerUi(st);
   if (st.barDragging || (ui?.record.down && ui.record.mode === 'seek')) return;
   followTime(st, b, share, d);
-  setText(q(st, 't-cur'), fmtTime(c));
-  setText(q(st, 't-dur'), fmtTime(d));
+  if (!b.cur?.isConnected) b.cur = q(st, 't-cur');
+  if (!b.dur?.isConnected) b.dur = q(st, 't-dur');
+  setText(b.cur, fmtTime(c));
+  setText(b.dur, fmtTime(d));
   try {
     drawBuffered(st, b, bufferedShares(v.buffered, d));
   } catch {
@@ -223,9 +231,10 @@ export function renderProgress(st: PlayerState): void {
 
 /** The buffered segments, each a transform of a full-width strip (no layout), redrawn only when one moves by a tenth of a per cent. */
 function drawBuffered(st: PlayerState, b: BarState, shares: Array<[number, number]>): void {
-  const rounded = shares.map(([left, width]) => [Math.round(left * 10) / 10, Math.round(width * 10) / 10]);
-  const key = JSON.stringify(rounded);
+  let key = '';
+  for (const [left, width] of shares) key += `${Math.round(left * 10)},${Math.round(width * 10)};`;
   if (key === b.bufText) return;
+  const rounded = shares.map(([left, width]) => [Math.round(left * 10) / 10, Math.round(width * 10) / 10]);
   b.bufText = key;
   const buf = q(st, 'buf');
   if (!buf) return;
@@ -463,11 +472,14 @@ export function wireProgressBar(st: PlayerState): void {
 
   const b: BarState = {
     share: 0,
-    bufText: '',
+    // no key a drawing makes, so the first one draws
+    bufText: '?',
     drawnShare: NaN,
     fixedShare: NaN,
     stage: q(st, 'stage'),
     bar,
+    cur: null,
+    dur: null,
     fixedFill: (fixed?.firstElementChild as HTMLElement | null) ?? null,
     moving: null,
     lastSession: 0,
