@@ -28,8 +28,11 @@ const NATIVE_STILL_S = 0.2;
 const SESSION_EVERY_MS = 1000;
 /** How far the moving bar may stray from the playing time before it is started again from there. */
 const BAR_DRIFT_S = 0.3;
-/** The moving bar steps this much playing time at once: the compositor draws a frame only when the bar moves, not sixty a second. */
-const BAR_STEP_S = 0.5;
+/**
+ * The moving bar steps once per device pixel of the widest bar the window can hold, but no more often
+ * than this: the compositor draws a frame only when the bar moves, not sixty a second.
+ */
+const BAR_STEP_MIN_S = 0.25;
 const SESSION_DRIFT_S = 0.5;
 
 type HlsInstance = { destroy(): void; startLoad(at?: number): void; attachMedia(m: HTMLMediaElement): void; loadSource(u: string): void };
@@ -141,7 +144,8 @@ function startMoving(b: BarState, share: number, duration: number, rate: number)
   const handle = b.bar.querySelector<HTMLElement>('#handle');
   if (!played || !handle || typeof played.animate !== 'function') return;
   const left = (1 - share) * duration;
-  const timing: KeyframeAnimationOptions = { duration: (left / rate) * 1000, easing: `steps(${Math.max(1, Math.ceil(left / BAR_STEP_S))})`, fill: 'forwards' };
+  const step = Math.max(BAR_STEP_MIN_S, duration / Math.max(1, window.innerWidth * (window.devicePixelRatio || 1)));
+  const timing: KeyframeAnimationOptions = { duration: (left / rate) * 1000, easing: `steps(${Math.max(1, Math.ceil(left / step))})`, fill: 'forwards' };
   b.moving = {
     share,
     since: performance.now(),
