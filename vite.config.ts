@@ -13,10 +13,13 @@ function bootScripts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        return html.replace(/<script\s+(?:vite-ignore\s+)?src="\.\/boot\/([\w-]+\.js)"><\/script>/g, (_tag, name: string) => {
+        const out = html.replace(/<script\s+(?:vite-ignore\s+)?src="\.\/boot\/([\w-]+\.js)"><\/script>/g, (_tag, name: string) => {
           const source = readFileSync(join(BOOT_DIR, name), 'utf8');
           return `<script>\n${source.replace(/<\/script/gi, '<\\/script')}</script>`;
         });
+        // the boot files are not copied: a tag left behind would start the page without them
+        if (out.includes('./boot/')) throw new Error('index.html names a boot script the build did not write into it');
+        return out;
       },
     },
   };

@@ -1,44 +1,10 @@
 // What a first-time user sees at phone and desktop sizes: nothing cut, covered, left behind or see-through.
-import { test, expect, expectClearOfBackToTop, inShell, openWork, playEpisode, PHONE, type TestHost } from './fixtures';
+import { test, expect, apart, box, centre, expectClearOfBackToTop, inShell, openWork, playEpisode, PHONE, type TestHost } from './fixtures';
+import { Finger } from './touch';
 import { shapedWorks } from '../host/methods/library';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 const DESKTOP = { width: 1280, height: 800 };
-type Box = { x: number; y: number; width: number; height: number };
-
-/** Real touch input through the browser's input domain. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1 })) });
-  }
-  down(at: [number, number]): Promise<unknown> {
-    return this.send('touchStart', [at]);
-  }
-  move(at: [number, number]): Promise<unknown> {
-    return this.send('touchMove', [at]);
-  }
-  up(): Promise<unknown> {
-    return this.send('touchEnd', []);
-  }
-  async drag(from: [number, number], to: [number, number], steps = 8): Promise<void> {
-    await this.send('touchStart', [from]);
-    for (let i = 1; i <= steps; i++) await this.send('touchMove', [[from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]]);
-    await this.send('touchEnd', []);
-  }
-}
-
-async function box(l: Locator): Promise<Box> {
-  const b = await l.boundingBox();
-  if (!b) throw new Error('no box');
-  return b;
-}
-
-const centre = (b: Box): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
-const apart = (a: Box, b: Box) => a.x >= b.x + b.width - 0.5 || b.x >= a.x + a.width - 0.5 || a.y >= b.y + b.height - 0.5 || b.y >= a.y + a.height - 0.5;
 
 /** True when the element's text is all shown: not ellipsised or cut by its own box. */
 const textWhole = (l: Locator) => l.evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.clientWidth > 0);
@@ -68,7 +34,7 @@ test.describe('the player on a phone', () => {
     expect((await box(stage)).y).toBe(0);
     const finger = await Finger.on(page);
     const grid = await box(page.locator('#ep-embed'));
-    await finger.drag([200, Math.min(grid.y + 200, 780)], [200, 300]);
+    await finger.drag([200, Math.min(grid.y + 200, 780)], [200, 300], 8);
     await expect.poll(() => page.locator('#pinfo').evaluate((e) => e.scrollTop)).toBeGreaterThan(40);
     expect((await box(stage)).y).toBe(0);
     await page.locator('#stage').evaluate((s) => s.classList.add('ui-on'));

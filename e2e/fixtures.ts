@@ -148,6 +148,20 @@ export async function waitReady(page: Page): Promise<void> {
   await expect.poll(() => inShell(page, (shell) => shell.App.ready, null)).toBe(true);
 }
 
+export type Box = { x: number; y: number; width: number; height: number };
+
+/** The element's box; fails when it has none (hidden or gone). */
+export async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('no box');
+  return b;
+}
+
+export const centre = (b: Box): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
+
+/** Whether two boxes share no area, allowing half a pixel of rounding. */
+export const apart = (a: Box, b: Box) => a.x >= b.x + b.width - 0.5 || b.x >= a.x + a.width - 0.5 || a.y >= b.y + b.height - 0.5 || b.y >= a.y + a.height - 0.5;
+
 /** Fails unless the back-to-top button shows and leaves every part of target uncovered. */
 export async function expectClearOfBackToTop(page: Page, target: Locator): Promise<void> {
   const button = page.locator('#back-to-top');

@@ -1,5 +1,6 @@
 // What the page tells the native engine of the picture: the box as laid out with the fit, and the pinch zoom.
-import { test, expect, openWork, type TestHost } from './fixtures';
+import { test, expect, box, centre, openWork, type TestHost } from './fixtures';
+import { Finger } from './touch';
 import type { Page } from '@playwright/test';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -26,15 +27,12 @@ test('with the fit 4:3 the host gets the 4:3 box the page lays out, and a pinch 
   expect(layout.w / layout.h).toBeCloseTo(4 / 3, 3);
   expect(layout.clipW).toBe(390);
 
-  const s = (await page.locator('#gesture').boundingBox()) as { x: number; y: number; width: number; height: number };
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1 })) });
-  const cx = s.x + s.width / 2;
-  const cy = s.y + s.height / 2;
+  const [cx, cy] = centre(await box(page.locator('#gesture')));
+  const finger = await Finger.on(page);
   // wide of the centre play button
-  await touch('touchStart', [[cx - 60, cy], [cx + 60, cy]]);
-  await touch('touchMove', [[cx - 120, cy], [cx + 120, cy]]);
-  await touch('touchEnd', []);
+  await finger.down([cx - 60, cy], [cx + 60, cy]);
+  await finger.move([cx - 120, cy], [cx + 120, cy]);
+  await finger.up();
   await expect.poll(() => native(host, 'layout').at(-1)?.zoom).toBe(2);
   await expect(page.locator('.reset-screen')).toBeVisible();
 });

@@ -1,11 +1,9 @@
 // Phones are touch: drags, swipes, holds and long presses with real touch input, and the context menu a long press sends.
-import { test, expect, inShell, playEpisode, waitReady, PHONE, type TestHost } from './fixtures';
+import { test, expect, box, centre, inShell, playEpisode, waitReady, PHONE, type Box, type TestHost } from './fixtures';
 import { Finger } from './touch';
 import { demoCategories, demoWorks } from '../host/demo/catalog';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-type Box = { x: number; y: number; width: number; height: number };
-const boxOf = async (l: Locator): Promise<Box> => (await l.boundingBox()) as Box;
 const middle = (b: Box, share = 0.5): [number, number] => [b.x + b.width * share, b.y + b.height / 2];
 const video = <R>(page: Page, fn: (v: HTMLVideoElement) => R) => page.locator('#pv').evaluate(fn);
 
@@ -50,13 +48,13 @@ test.describe('on a phone', () => {
   test('a finger dragged along the progress bar seeks where it is lifted', async ({ page, host }) => {
     await playEpisode(page, host, 'android', { autoNext: false }, { mp4: true });
     const finger = await Finger.on(page);
-    const stage = await boxOf(page.locator('#gesture'));
+    const stage = await box(page.locator('#gesture'));
     await finger.down(middle(stage));
     await finger.up();
     await page.clock.runFor(400);
     await expect(page.locator('#bar')).toBeVisible();
     await video(page, (v) => v.pause());
-    const bar = await boxOf(page.locator('#bar'));
+    const bar = await box(page.locator('#bar'));
     await finger.drag(middle(bar, 0.2), middle(bar, 0.8), 8);
     const [t, d] = await video(page, (v) => [v.currentTime, v.duration]);
     expect(t / d).toBeCloseTo(0.8, 1);
@@ -67,7 +65,7 @@ test.describe('on a phone', () => {
     await home(page, host);
     const finger = await Finger.on(page);
     const names = demoCategories('demo').map((c) => c.name);
-    const grid = await boxOf(page.locator('#catalog'));
+    const grid = await box(page.locator('#catalog'));
     const y = grid.y + 150;
     await finger.drag([320, y], [80, y], 8);
     await expect(page.locator('#cats .tab.active')).toHaveText(names[1]);
@@ -80,7 +78,7 @@ test.describe('on a phone', () => {
     await page.locator('#q').fill('的');
     await page.locator('#go').click();
     await expect(page.locator('#scope-pane-0 .card').first()).toBeVisible();
-    const pager = await boxOf(page.locator('.search-pager'));
+    const pager = await box(page.locator('.search-pager'));
     await finger.drag([320, pager.y + 200], [80, pager.y + 200], 8);
     await expect(page.locator('#scope-1')).toHaveAttribute('aria-selected', 'true');
   });
@@ -102,8 +100,8 @@ test.describe('on a phone', () => {
       const rows = shown.locator('.row');
       await expect(rows).toHaveCount(4);
       await page.waitForTimeout(500);
-      const first = await boxOf(rows.nth(0).locator('.row-title'));
-      const third = await boxOf(rows.nth(2).locator('.row-title'));
+      const first = await box(rows.nth(0).locator('.row-title'));
+      const third = await box(rows.nth(2).locator('.row-title'));
       const finger = await Finger.on(page);
       await finger.down(middle(first));
       await page.waitForTimeout(500);
@@ -143,7 +141,7 @@ test.describe('on a phone', () => {
     const asked = await countOpened(page, '.dialog-title', '删除缓存');
     const cancel = () => page.locator('.dialog [data-a="cancel"]').click();
     const finger = await Finger.on(page);
-    await hold(page, finger, middle(await boxOf(item.locator('.row-title'))), 800, 350);
+    await hold(page, finger, middle(await box(item.locator('.row-title'))), 800, 350);
     await page.waitForTimeout(200);
     expect(await asked()).toBe(1);
     await cancel();
@@ -151,7 +149,7 @@ test.describe('on a phone', () => {
     await expect.poll(asked).toBe(2);
     await cancel();
     // the timer alone still asks, once, without also playing the episode
-    await hold(page, finger, middle(await boxOf(item.locator('.row-title'))), 800);
+    await hold(page, finger, middle(await box(item.locator('.row-title'))), 800);
     await page.waitForTimeout(200);
     expect(await asked()).toBe(3);
     await expect(page.locator('.dialog-title', { hasText: '删除缓存' })).toHaveCount(1);
@@ -160,7 +158,9 @@ test.describe('on a phone', () => {
 
   test('the context menu on a download group\'s cover opens its poster menu, not also the group\'s delete question', async ({ page, host }) => {
     await finishedDownloads(page, host);
-    await page.locator('.cache-group').first().locator('.row-cover').click({ button: 'right' });
+    // a long press on a phone: the finger held, and the web view's context menu on the way
+    const finger = await Finger.on(page);
+    await hold(page, finger, centre(await box(page.locator('.cache-group').first().locator('.row-cover'))), 800, 350);
     await expect(page.locator('.sheet-title', { hasText: '影视菜单' })).toHaveCount(1);
     await page.waitForTimeout(300);
     await expect(page.locator('.dialog-title', { hasText: '删除缓存' })).toHaveCount(0);
@@ -173,7 +173,7 @@ test.describe('on a phone', () => {
     await expect(card).toBeVisible();
     const shown = await countOpened(page, '.sheet-title', '影片信息');
     const finger = await Finger.on(page);
-    await hold(page, finger, middle(await boxOf(card.locator('.card-title'))), 800, 350);
+    await hold(page, finger, middle(await box(card.locator('.card-title'))), 800, 350);
     await page.waitForTimeout(200);
     expect(await shown()).toBe(1);
     await expect(page.locator('.sheet-title', { hasText: '影片信息' })).toHaveCount(1);
@@ -186,11 +186,11 @@ test.describe('on a phone', () => {
     await expect(page.locator('.layout-editor-bar')).toBeVisible();
     const cover = page.locator('#catalog .card .card-cover').nth(2);
     const finger = await Finger.on(page);
-    await hold(page, finger, middle(await boxOf(cover)), 800);
+    await hold(page, finger, middle(await box(cover)), 800);
     await expect(page.locator('.layout-selected-mark')).toHaveCount(1);
     await expect(page.locator('.sheet-title', { hasText: '影视菜单' })).toHaveCount(0);
     // the web view's own long press sends a context menu too
-    await hold(page, finger, middle(await boxOf(cover)), 800, 350);
+    await hold(page, finger, middle(await box(cover)), 800, 350);
     await page.waitForTimeout(200);
     await expect(page.locator('.sheet-title', { hasText: '影视菜单' })).toHaveCount(0);
     await expect(page.locator('.detail-page')).toHaveCount(0);
@@ -204,7 +204,7 @@ test.describe('on a desktop touch screen', () => {
     await playEpisode(page, host, 'windows', { autoNext: false }, { mp4: true });
     const t0 = await video(page, (v) => v.currentTime);
     const finger = await Finger.on(page);
-    const stage = await boxOf(page.locator('#gesture'));
+    const stage = await box(page.locator('#gesture'));
     await finger.drag(middle(stage, 0.3), middle(stage, 0.7), 8);
     // a drag taken for a pan may even go back in the history and leave the player
     expect(await page.evaluate(() => (document.getElementById('pv') as HTMLVideoElement | null)?.currentTime ?? -1)).toBeGreaterThan(t0 + 5);

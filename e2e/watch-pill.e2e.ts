@@ -1,18 +1,10 @@
 // The watch-together room's floating pill over the pages and sheets of a phone.
-import { test, expect, inShell, openDevice, PHONE, TWO_DEVICE_LAUNCH } from './fixtures';
+import { test, expect, apart, box, centre, inShell, openDevice, PHONE, TWO_DEVICE_LAUNCH } from './fixtures';
 import { shapedWorks } from '../host/methods/library';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 test.use({ viewport: PHONE, launchOptions: TWO_DEVICE_LAUNCH });
 
-type Box = { x: number; y: number; width: number; height: number };
-async function box(l: Locator): Promise<Box> {
-  const b = await l.boundingBox();
-  if (!b) throw new Error('no box');
-  return b;
-}
-const centre = (b: Box): [number, number] => [b.x + b.width / 2, b.y + b.height / 2];
-const apart = (a: Box, b: Box) => a.x >= b.x + b.width - 0.5 || b.x >= a.x + a.width - 0.5 || a.y >= b.y + b.height - 0.5 || b.y >= a.y + a.height - 0.5;
 
 test('the watch-together pill leaves the room page, its sheet and the episode list their last controls', async ({ browser, host }) => {
   const a = await openDevice(browser, host.url, 'a');

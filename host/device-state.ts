@@ -1,7 +1,7 @@
 // The small pieces of state a host keeps beside its stores: the page's shortcut slot, window, file
 // picks, phone levels and facts, the last opened link, the demo source's mood and prepared lines.
 
-type Rec = Record<string, unknown>;
+import type { Rec } from './common';
 
 /** Application shortcuts waiting for the page: one slot, as a launcher hands over one at a time. */
 export class ShortcutSlot {

@@ -7,7 +7,7 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DEMO_MODULES, demoFiles, PICKED_MODULE, type ModuleFiles } from './demo/modules';
-import { isRecord, strings } from './common';
+import { isRecord, onlyText, strings } from './common';
 import { HostError } from './errors';
 import type { DocumentStore } from './store';
 
@@ -54,8 +54,6 @@ const MODULE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 export const TEXT_BAD_MODULE_ID = '模块 ID 只能由字母、数字、-、_、. 组成，以字母或数字开头，最多 64 个字符';
 export const TEXT_ID_CHANGED = '清单中的模块 ID 与当前模块不一致，不能修改模块 ID';
-
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function notInstalled(id: string): HostError {
   return new HostError(`未安装视频源: ${id || '（空）'}`);
@@ -152,18 +150,18 @@ function record(entry: Entry, manifestText: string): InstalledModule {
   } catch {
     // a damaged file still lists, so the user can replace or remove it
   }
-  const name = str(m.name) || entry.id;
+  const name = onlyText(m.name) || entry.id;
   return {
     id: entry.id,
     name,
-    displayName: entry.name || str(m.displayName) || name,
-    description: str(m.description),
-    version: str(m.version),
+    displayName: entry.name || onlyText(m.displayName) || name,
+    description: onlyText(m.description),
+    version: onlyText(m.version),
     enabled: entry.enabled,
     adult: m.adult === true,
     experimental: m.experimental === true,
     capabilities: strings(m.capabilities),
-    baseUrl: str(m.baseUrl),
+    baseUrl: onlyText(m.baseUrl),
     hosts: strings(m.hosts),
   };
 }

@@ -86,17 +86,21 @@ defineChunk('player', () => import('./player/player').then((m) => m.installPlaye
   blank: true,
 });
 
+// the notice check at start-up needs only this, not the settings pages
+const remoteApp = defineChunk('remote-app', () => import('./settings/remote-app').then((m) => m.installRemoteApp()), {
+  provides: ['RemoteApp'],
+});
+
 defineChunk(
   'settings',
   async () => {
-    const [live, layoutPage, playback, shortcuts, about, layoutPages, remote, hub, appearance] = await Promise.all([
+    const [live, layoutPage, playback, shortcuts, about, layoutPages, hub, appearance] = await Promise.all([
       import('./settings/live-editor'),
       import('./settings/layout-page'),
       import('./settings/playback-page'),
       import('./settings/shortcuts-page'),
       import('./settings/about'),
       import('./settings/layout-pages'),
-      import('./settings/remote-app'),
       import('./settings/hub'),
       import('./settings/appearance-page'),
     ]);
@@ -106,14 +110,12 @@ defineChunk(
     shortcuts.installShortcutsPage();
     about.installAbout();
     layoutPages.installLayoutPages();
-    remote.installRemoteApp();
     hub.installHub();
     appearance.installAppearancePage();
   },
   {
     pages: ['settings', 'layoutEditor', 'playback', 'shortcuts', 'about', 'updateLog', 'layoutWidth', 'softwareFrameRate', 'gridLayout', 'appearance'],
-    provides: ['RemoteApp'],
-    needs: [layoutEditor, exchange],
+    needs: [layoutEditor, exchange, remoteApp],
   },
 );
 

@@ -80,7 +80,8 @@ function ensureBrowser() {
   if (missing.length === 0) return;
   if (process.getuid?.() === 0) {
     console.log(`Installing for the browser tests: ${missing.join(' ')} (apt-get).`);
-    run('apt-get', ['update', '-qq']);
+    // an update that fails (offline) leaves the install to try what the lists already know
+    spawnSync('apt-get', ['update', '-qq'], { cwd: ROOT, stdio: 'inherit' });
     spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
       cwd: ROOT,
       stdio: 'inherit',

@@ -10,7 +10,6 @@ export const PIECE_SIZE = 52;
 export const CODE_WIDTH = 120;
 export const CODE_HEIGHT = 44;
 export const CODE_LENGTH = 4;
-/** No 0/O or 1/I, which a reader cannot tell apart. */
 
 type Rgb = [number, number, number];
 

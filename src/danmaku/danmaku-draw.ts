@@ -333,6 +333,8 @@ function hitTest(d: Draw, x: number, y: number): DanmakuPlacement | null {
     // no lane filter: a rotating effect tilts the ends of a long comment far outside its lane
     const age = standingAge(n);
     if (!(age >= 0) || age > (isFixedMode(p.it.mode) ? FIXED_SECONDS : p.travel)) continue;
+    // one without an effect stays in its lane: far from the lane, its box need not be laid out
+    if (!n.effect && (y < box.top + n.y - p.lineH || y > box.top + n.y + 2 * p.lineH)) continue;
     const g = n.glyph.getBoundingClientRect();
     if (x >= g.left - HIT_SLACK && x <= g.right + HIT_SLACK && y >= g.top - HIT_SLACK && y <= g.bottom + HIT_SLACK) return p;
   }

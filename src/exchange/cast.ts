@@ -6,7 +6,7 @@ import { el, esc } from '../core/dom';
 import { fmtTime } from '../core/format';
 import { episodeOrderButton } from '../core/identity';
 import { icon } from '../core/icons';
-import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, recordList, type JsonRecord } from '../core/read';
 import { provide, type CastContext } from '../core/registry';
 import { chooseSheet } from '../core/settings-rows';
 import { sheet } from '../core/sheet';
@@ -255,7 +255,7 @@ function discovery(v: CastSheet): void {
 }
 
 function drawRenderers(v: CastSheet, list: unknown): void {
-  const renderers = Array.isArray(list) ? list.filter(isRecord) : [];
+  const renderers = recordList(list);
   v.content.replaceChildren(el('<p class="ps-note">选择设备以开始投屏。普通媒体可通过本机临时中转；电视需支持相应媒体格式。</p>'));
   if (renderers.length === 0) v.content.append(message('没有发现设备，请确认同一局域网及电视投屏功能。'));
   for (const r of renderers) {

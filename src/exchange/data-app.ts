@@ -7,7 +7,7 @@ import { el, esc } from '../core/dom';
 import { Events } from '../core/events';
 import { pickFile, TEXT_PICK_CANCELLED } from '../core/file-pick';
 import { icon } from '../core/icons';
-import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, recordList } from '../core/read';
 import { Pages, Router, type PageRoot } from '../core/router';
 import { setItem } from '../core/settings-rows';
 import { confirmDlg, sheet } from '../core/sheet';
@@ -246,7 +246,7 @@ export function snapshotLabel(time: unknown, size: unknown): string {
 function restoreSheet(): void {
   call('data.backups').then(
     (reply) => {
-      const list = Array.isArray(reply) ? reply.filter(isRecord) : [];
+      const list = recordList(reply);
       const body = el('<div class="transfer-sheet transfer-backups"></div>');
       if (list.length === 0) body.appendChild(el('<p class="transfer-muted">暂无本地备份</p>'));
       const handle = sheet({ title: '本地备份', body, center: true });

@@ -2,6 +2,7 @@
 // finished downloads from earlier folders into the current one.
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
+import { clamp } from '../core/format';
 import { asNumber, asRecord, asText, errorText, isRecord } from '../core/read';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
 import { toast } from '../core/toast';
@@ -57,13 +58,6 @@ export function migrationSize(bytes: unknown): string {
   return `${(n / 1024).toFixed(1)} KB`;
 }
 
-const num = (v: unknown) => asNumber(v);
-
-/** A share for a progress bar: within 0–100, and 0 when it is no number at all. */
-export function clampPercent(p: number): number {
-  return Number.isFinite(p) ? Math.min(100, Math.max(0, p)) : p > 0 ? 100 : 0;
-}
-
 /** A reply without a text phase is no status. */
 export function readMigrationStatus(v: unknown): MigrationStatus | null {
   return isRecord(v) && typeof v.phase === 'string' ? (v as unknown as MigrationStatus) : null;
@@ -72,11 +66,11 @@ export function readMigrationStatus(v: unknown): MigrationStatus | null {
 /** What a panel shows for one status. */
 export function migrationView(s: MigrationStatus): { phase: string; target: string; bar: number; detail: string; current: string; error: string; buttons: Action[] } {
   const active = s.finished !== true;
-  const total = num(s.total);
-  const percent = total > 0 ? clampPercent((num(s.copied) / total) * 100) : 0;
+  const total = asNumber(s.total);
+  const percent = total > 0 ? clamp((asNumber(s.copied) / total) * 100, 0, 100) : 0;
   const place = active ? asText(s.target) : asText(s.destination) || asText(s.target);
   const buttons: Action[] = [];
-  if (!active && num(s.remaining) > 0) buttons.push('start');
+  if (!active && asNumber(s.remaining) > 0) buttons.push('start');
   if (active && (s.phase === 'preparing' || s.phase === 'copying')) buttons.push('pause');
   if (active && s.phase === 'paused') buttons.push('resume');
   if (active && s.phase !== 'cancelling') buttons.push('cancel');
@@ -86,9 +80,9 @@ export function migrationView(s: MigrationStatus): { phase: string; target: stri
     bar: s.phase === 'completed' ? 100 : percent,
     detail:
       s.phase === 'idle'
-        ? `有 ${num(s.remaining)} 集保存在其他目录`
-        : `${num(s.done)} / ${num(s.count)} 集已迁移 · ${migrationSize(s.copied)} / ${migrationSize(s.total)} · ${percent.toFixed(1)}%（复制字节）`,
-    current: active ? (asText(s.current) ? `当前 · ${asText(s.current)}` : '') : `其他目录尚有 ${num(s.remaining)} 集；已迁移的剧集不会回退`,
+        ? `有 ${asNumber(s.remaining)} 集保存在其他目录`
+        : `${asNumber(s.done)} / ${asNumber(s.count)} 集已迁移 · ${migrationSize(s.copied)} / ${migrationSize(s.total)} · ${percent.toFixed(1)}%（复制字节）`,
+    current: active ? (asText(s.current) ? `当前 · ${asText(s.current)}` : '') : `其他目录尚有 ${asNumber(s.remaining)} 集；已迁移的剧集不会回退`,
     error: [asText(s.error), asText(s.warning)].filter((t) => t !== '').join('；'),
     buttons,
   };
@@ -117,7 +111,7 @@ export async function chooseDownloadFolder(onChanged: (folder: string) => void):
     onChanged(folder);
     toast('下载位置已更新，新任务将保存到此处');
     const status = asRecord(await call('downloads.migration.status'));
-    const remaining = num(status.remaining);
+    const remaining = asNumber(status.remaining);
     if (remaining <= 0) return;
     const ok = await confirmDlg({
       title: '迁移原来的视频？',

@@ -2,7 +2,7 @@
 // progress, read with every poll of the page, and a way into the LAN sheet to manage them.
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
-import { asRecord, asText, isRecord, type JsonRecord } from '../core/read';
+import { asRecord, asText, recordList, type JsonRecord } from '../core/read';
 import { lanProgress, openLanTransfer, taskLabel } from './lan-transfer';
 
 /** The strip and whether a status request is under way (one at a time). */
@@ -19,7 +19,7 @@ export function lanSummary(section: HTMLElement, alive: () => boolean): LanSumma
 /** The cache exchanges of a LAN status. */
 export function cacheExchanges(reply: unknown): JsonRecord[] {
   const tasks = asRecord(reply).tasks;
-  return Array.isArray(tasks) ? tasks.filter(isRecord).filter((t) => asText(t.kind) === 'cache') : [];
+  return recordList(tasks).filter((t) => asText(t.kind) === 'cache');
 }
 
 function exchangeItem(t: JsonRecord): HTMLElement {

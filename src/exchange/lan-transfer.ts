@@ -5,7 +5,7 @@ import { coverImg, sourceCover } from '../core/covers';
 import { el, esc } from '../core/dom';
 import { fmtTime } from '../core/format';
 import { icon } from '../core/icons';
-import { asNumber, asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asNumber, asRecord, asText, errorText, isRecord, recordList, type JsonRecord } from '../core/read';
 import { Optional, provide, type LanTransferOptions } from '../core/registry';
 import { Pages, Router } from '../core/router';
 import { confirmDlg, sheet, type SheetHandle } from '../core/sheet';
@@ -270,7 +270,7 @@ function search(v: LanSheet): void {
     .then(
       (reply) => {
         if (!v.alive) return;
-        v.peers = Array.isArray(reply) ? reply.filter(isRecord) : [];
+        v.peers = recordList(reply);
         drawPeers(v);
       },
       (e: unknown) => {

@@ -5,7 +5,7 @@ import { closeAllOverlays, Overlays } from '../core/back';
 import { call } from '../core/bridge';
 import { el } from '../core/dom';
 import { icon } from '../core/icons';
-import { asRecord, asText, errorText, isRecord, type JsonRecord } from '../core/read';
+import { asRecord, asText, errorText, isRecord, recordList, type JsonRecord } from '../core/read';
 import { Optional, provide, type PlayerFacade } from '../core/registry';
 import { onRootDeath, Pages, Router, type PageRoot, type RouterEntry } from '../core/router';
 import { Settings } from '../core/settings';
@@ -705,7 +705,7 @@ async function scan(): Promise<void> {
   try {
     const reply = await call('watch.discover', { ip: field ? field.value.trim() : '' });
     if (epoch !== rs.epoch) return;
-    rs.peers = Array.isArray(reply) ? reply.filter(isRecord) : [];
+    rs.peers = recordList(reply);
   } catch (e) {
     toast(errorText(e));
     return;

@@ -305,7 +305,8 @@ function logOut(a: AccountSheet): void {
   call('source.account', { source: a.source, command: 'logout' }).then(
     () => {
       toast('已退出登录');
-      showStatus(a);
+      // a sheet closed meanwhile asks for nothing more
+      if (a.box.isConnected) showStatus(a);
     },
     (e: unknown) => toast(errorText(e)),
   );
@@ -556,7 +557,7 @@ function submit(f: AccountForm): void {
     (e: unknown) => {
       done();
       toast(errorText(e));
-      if (f.kind !== 'none') loadCaptcha(f);
+      if (f.kind !== 'none' && f.sheet.box.isConnected) loadCaptcha(f);
     },
   );
 }
@@ -574,11 +575,11 @@ function submitReply(f: AccountForm, sentMode: AccountMode, r: JsonRecord): void
   if (sentMode === 'register' && r.registered === true) {
     toast('注册成功，请登录');
     a.mode = 'login';
-    showStatus(a);
+    if (a.box.isConnected) showStatus(a);
     return;
   }
   toast('登录未成功，请核对账号信息');
-  if (f.kind !== 'none') loadCaptcha(f);
+  if (f.kind !== 'none' && a.box.isConnected) loadCaptcha(f);
 }
 
 export function openAccountSheet(source: string): void {

@@ -225,11 +225,12 @@ function drawEpisodes(v: DetailView): void {
   );
   box.appendChild(head);
   const grid = el('<div class="ep-grid"></div>');
-  const strip = rangeStrip(v, () => drawGrid(v, grid));
+  const long = longTitles(v.chapters);
+  const strip = rangeStrip(v, () => drawGrid(v, grid, long));
   if (strip) box.appendChild(strip);
   box.appendChild(grid);
-  grid.classList.toggle('long-titles', longTitles(v.chapters));
-  drawGrid(v, grid);
+  grid.classList.toggle('long-titles', long);
+  drawGrid(v, grid, long);
 }
 
 /** The strip of episode ranges, or null when the episodes fit in one. */
@@ -249,10 +250,9 @@ function rangeStrip(v: DetailView, redraw: () => void): HTMLElement | null {
   return strip;
 }
 
-function drawGrid(v: DetailView, grid: HTMLElement): void {
+function drawGrid(v: DetailView, grid: HTMLElement, long: boolean): void {
   const { source, chapters } = v;
   const d = v.drama ?? v.summary;
-  const long = longTitles(chapters);
   grid.replaceChildren();
   for (const i of displayOrder(chapters.length, v.episodeReversed).slice(v.rangeStart, v.rangeStart + RANGE_SIZE)) {
     const c = chapters[i];
@@ -271,7 +271,7 @@ function load(v: DetailView): void {
   const mine = ++v.load;
   drawShell(v, v.summary);
   part(v, '#eps').innerHTML = '<div class="detail-loading"><span class="spinner" aria-hidden="true"></span><span>加载中…</span></div>';
-  const fav = call('fav.contains', { dramaId: favId(v) }).then((x) => !!x && x !== 0, () => false);
+  const fav = call('fav.contains', { dramaId: favId(v) }).then((x) => !!x, () => false);
   const progress = call('progress.all', {}).then(readProgressMap, () => readProgressMap({}));
   const history = call('history.list', {}).then(readHistoryList, () => [] as HistoryEntry[]);
   Promise.all([call('source.detail', { source: v.source, sourceId: v.sourceId }), fav, progress, history]).then(

@@ -145,15 +145,20 @@ function openAdd(v: SourcesView): void {
 
 // ---- loading and drawing
 
+/** A reply that comes after the page died, or after a redraw replaced its list, draws nothing. */
+const gone = (v: SourcesView) => v.root.__alive === false || !v.list.isConnected;
+
 function load(v: SourcesView): void {
   call('modules.list').then(
     (reply) => {
+      if (gone(v)) return;
       v.loaded = true;
       v.items = readModules(reply ?? []);
       draw(v);
       loadUpdates(v);
     },
     (e: unknown) => {
+      if (gone(v)) return;
       // a list already drawn stays as it was; a first load that fails offers a retry
       if (v.loaded) toast(errorText(e));
       else {
@@ -167,6 +172,7 @@ function load(v: SourcesView): void {
 function loadUpdates(v: SourcesView): void {
   call('modules.checkUpdates', {}).then(
     (u) => {
+      if (gone(v)) return;
       v.updates = new Map(readUpdates(u).map((x) => [x.id, x]));
       draw(v);
     },

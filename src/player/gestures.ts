@@ -240,8 +240,8 @@ function showUI(g: Gestures): void {
   const wasOn = g.stage.classList.contains('ui-on');
   g.stage.classList.add('ui-on');
   // hidden controls were not kept up to date: draw them before they fade in
-  if (!st.barDragging) hooks.renderProgress(st);
   if (!wasOn) {
+    if (!st.barDragging) hooks.renderProgress(st);
     hooks.renderTimer(st);
     refreshExtras(st);
   }
@@ -607,7 +607,11 @@ function wireLock(g: Gestures): void {
     if (st.locked) {
       hideUI(g);
       toast('已锁定手势与控件');
-    } else showUI(g);
+    } else {
+      // a press while locked showed only the lock: the bar was not kept up to date under it
+      hooks.renderProgress(st);
+      showUI(g);
+    }
   });
 }
 

@@ -89,20 +89,20 @@ export function setTimer(st: PlayerState, minutes: number, label?: string): void
   if (minutes === -1) {
     st.stopAfterEpisode = true;
     st.timerEnd = 0;
-    badge(st, '本集');
+    renderTimer(st);
     toast('将在本集播完后关闭');
     return;
   }
   if (!(minutes > 0)) {
     st.timerEnd = 0;
-    badge(st, '');
+    renderTimer(st);
     return;
   }
   st.timerEnd = Date.now() + minutes * 60_000;
   st.timerLabel = label || `${minutes} 分钟`;
   toast(`定时关闭：${st.timerLabel}`);
   // the badge of the new countdown from its first moment, not the old one's text
-  badge(st, fmtTime(minutes * 60));
+  renderTimer(st);
   const tick = setInterval(() => {
     if (st.destroyed) {
       stopCountdown(st);
