@@ -86,7 +86,11 @@ export function importViewing(text: string): void {
     toast(`备份格式无效：${checked.reason}`);
     return;
   }
-  const { doc } = checked;
+  confirmImport(text, checked.doc);
+}
+
+/** Asks how to import a backup already read; the host is sent its text as given. */
+function confirmImport(text: string, doc: ViewingBackup): void {
   const body = el(
     '<div class="transfer-confirm">' +
       `<p class="transfer-confirm-line">${esc(`${doc.history.length} 条历史 · ${doc.favorites.length} 条收藏 · ${Object.keys(doc.progress).length} 条播放进度`)}</p>` +
@@ -197,7 +201,7 @@ function importTextSheet(): void {
       return;
     }
     handle.close();
-    importViewing(box.value);
+    confirmImport(box.value, checked.doc);
   }, true);
   go.classList.add('btn-block');
   body.appendChild(go);

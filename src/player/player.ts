@@ -20,7 +20,7 @@ import { drawBarShare, renderProgress, resetPreview, showPreview, wireProgressBa
 import { renderTimer, updateSpeedBtn, wireSpeedTimer } from './speed-timer';
 import { renderEpisodes, wireEpisodes } from './episodes';
 import { refreshFav, wireWorkInfo } from './work-info';
-import { openSettingsSheet } from './settings-sheet';
+import { openCacheSheet, openSettingsSheet } from './settings-sheet';
 import { applyAspect, applyGL, checkEnhancer, effectsOn, resizeCanvases, stopEnhancer, watchStage } from './picture';
 import { attach, failLine, loadEpisode, loadDanmaku, openLogvar, restoreWebAfterFallback, switchEpisode, switchLine, copyLink, updateDmBtn, wireMediaEvents } from './loading';
 import { closeNative, mountNative, orientFullscreen, playbackRuns, toggleFS } from './native-engine';
@@ -31,7 +31,6 @@ import { setLoading } from './web-engine';
 import { startFrameMonitor } from './frame-drops';
 import { setHooks } from './hooks';
 import { applyAudio, applyPicture, closeAudio } from './effects';
-import { preferredLineOf } from './lines';
 import type { HistoryEntry, PlayerParams } from './records';
 import type { PlayerState } from './state';
 
@@ -359,13 +358,7 @@ function mount(root: HTMLElement, params: PlayerParams): void {
   q('err-copy').addEventListener('click', () => copyLink(st));
   const cache = q('p-cache');
   if (params.cached || params.watchMedia) cache.hidden = true;
-  cache.addEventListener('click', () => {
-    // the line goes along only while one plays
-    const line = st.mediaReady ? st.variants[st.lineIndex] : undefined;
-    const open = Optional.cacheEpisodeSheet;
-    if (open) open(st.source, st.drama, st.chapters, st.index, preferredLineOf(line));
-    else toast('缓存功能尚未就绪');
-  });
+  cache.addEventListener('click', () => openCacheSheet(st));
   const cast = q('p-cast');
   if (params.watchMedia) cast.hidden = true;
   cast.addEventListener('click', () => {

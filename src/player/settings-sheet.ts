@@ -100,12 +100,16 @@ function cacheEpisode(st: PlayerState): void {
   );
 }
 
-function openCacheEpisodes(b: SettingsBuild): void {
-  const { st } = b;
-  b.close();
+/** The sheet that picks episodes to download, with the line that plays. */
+export function openCacheSheet(st: PlayerState): void {
   const open = Optional.cacheEpisodeSheet;
   if (open) open(st.source, st.drama, st.chapters, st.index, preferredLine(st));
   else toast('缓存功能尚未就绪');
+}
+
+function openCacheEpisodes(b: SettingsBuild): void {
+  b.close();
+  openCacheSheet(b.st);
 }
 
 function actionsTab(b: SettingsBuild): HTMLElement {
