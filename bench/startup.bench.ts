@@ -88,15 +88,24 @@ function hostScript(snap: unknown): string {
   })();`;
 }
 
-// Notes when the first card is in the page and painted, the same way on both pages.
+// Notes when the first card is painted, the same way on both pages: its title is marked
+// for element timing as it enters the page, and the time is the frame's that first drew it.
+// (A mark in an animation callback would come before that frame's style, layout and paint,
+// and those would count only for a page whose own callbacks read the layout early.)
 const FIRST_CARD = `(() => {
-  new MutationObserver((_r, obs) => {
-    if (document.querySelector('.card')) {
+  new PerformanceObserver((list, obs) => {
+    for (const e of list.getEntries()) {
+      if (e.identifier !== 'first-card') continue;
       obs.disconnect();
-      requestAnimationFrame(() => {
-        window.__firstCard = performance.now();
-        console.debug('tavio-bench:first-card');
-      });
+      window.__firstCard = e.renderTime || e.startTime;
+      console.debug('tavio-bench:first-card');
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((_r, obs) => {
+    const title = document.querySelector('.card .card-title');
+    if (title) {
+      obs.disconnect();
+      title.setAttribute('elementtiming', 'first-card');
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -148,7 +157,8 @@ try {
   const probe = await newPage(browser);
   await probe.addInitScript(hostScript(snapshot));
   await probe.goto(`${ORIGIN}/index.html?platform=android`);
-  await probe.waitForSelector('#catalog .card');
+  // every card of the snapshot, the ones drawn after the first screen too
+  await probe.waitForFunction((n) => document.querySelectorAll('#catalog .card').length >= n, works.length);
   const cards = await probe.locator('#catalog').evaluate((n) => `<div id="catalog" class="${n.className}">${n.getHTML()}</div>`);
   // our first screen as it stands, kept as markup under our style sheet: what drawing it costs without any script
   staticHtml = await probe.evaluate(() => {

@@ -12,7 +12,7 @@ import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { emptyView, errorView, skeletonGrid } from '../core/views';
-import { dramaCard } from './card';
+import { appendDramaCards } from './card';
 import { homeCategoryModel, type CategoryModel, type HomeCategory } from './home-categories';
 import { createFilterBar, type FilterBar, type FilterHost } from './home-filters';
 import { forgetStartupSnapshot, HomeCache, ModuleChanges, persistHomeRender, startupSnapshot, type HomeView } from './home-snapshot';
@@ -40,6 +40,16 @@ const SWIPE_MIN_PX = 90;
 const SWIPE_MIN_SHARE = 0.22;
 const FLICK_MIN_PX = 35;
 const FLICK_SPEED = 0.5;
+// Enough cards to fill the first screen, reckoned from the screen's size (no layout read):
+// a column at least this wide, a row at most this tall.
+const FIRST_SCREEN_COLUMN_PX = 180;
+const FIRST_SCREEN_ROW_PX = 260;
+
+function firstScreenCards(): number {
+  const w = window.screen?.width || window.innerWidth || 0;
+  const h = window.screen?.height || window.innerHeight || 0;
+  return Math.max(2, Math.floor(w / FIRST_SCREEN_COLUMN_PX)) * Math.max(2, Math.ceil(h / FIRST_SCREEN_ROW_PX));
+}
 
 
 type FooterState = 'more' | 'end' | 'loading' | 'failed';
@@ -73,6 +83,10 @@ interface Home {
   restored: boolean;
   /** The module-change count when this page last listed the modules. */
   listedEpoch: number;
+  /** The number of the latest grid drawing; a later part of an older one is dropped. */
+  gridDraw: number;
+  /** The grid's cards past the first screen are still to be drawn: no next page until they are. */
+  restPending: boolean;
 }
 
 const alive = (h: Home): boolean => h.root.__alive === true;
@@ -129,6 +143,8 @@ function drawShell(rootEl: PageRoot, params: PageParams): Home {
     pagingStopped: false,
     restored: false,
     listedEpoch: ModuleChanges.epoch,
+    gridDraw: 0,
+    restPending: false,
   } as Omit<Home, 'bar'> as Home;
   h.bar = createFilterBar(filterHost(h));
   onRootDeath(root, () => h.bar.dispose());
@@ -191,16 +207,34 @@ function setFooter(node: Element | null, state: FooterState): void {
 function renderGrid(h: Home): void {
   h.root.__catalogRenderedKey = keyOf(h);
   firstContentShown();
+  h.gridDraw++;
+  h.restPending = false;
   if (h.items.length === 0 && !h.hasMore) {
     h.catalog.innerHTML = emptyView('该分类暂无内容', 'film');
     return;
   }
-  const grid = el('<div class="card-grid"></div>');
-  const frag = document.createDocumentFragment();
-  for (const d of h.items) frag.appendChild(dramaCard(d, h.source));
-  grid.appendChild(frag);
+  const grid = document.createElement('div');
+  grid.className = 'card-grid';
+  const first = h.items.slice(0, firstScreenCards());
+  appendDramaCards(grid, first, h.source);
   h.catalog.replaceChildren(grid, footer(h, h.hasMore ? 'more' : 'end'));
-  h.root.__checkPagination?.();
+  if (h.items.length > first.length) drawRestAfterPaint(h, grid, first.length);
+  else h.root.__checkPagination?.();
+}
+
+/** The cards below the first screen, once that screen is painted: it shows without waiting for them. */
+function drawRestAfterPaint(h: Home, grid: HTMLElement, from: number): void {
+  const draw = h.gridDraw;
+  h.restPending = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (draw !== h.gridDraw) return;
+      h.restPending = false;
+      if (!alive(h) || !grid.isConnected) return;
+      appendDramaCards(grid, h.items.slice(from), h.source);
+      h.root.__checkPagination?.();
+    }, 0),
+  );
 }
 
 function drawTabs(h: Home): void {
@@ -355,7 +389,7 @@ function takeFirstPage(h: Home, k: string, reply: unknown): void {
 }
 
 function loadMore(h: Home): void {
-  if (h.loading || !h.hasMore) return;
+  if (h.loading || !h.hasMore || h.restPending) return;
   h.loading = true;
   const req = h.reqId;
   const k = keyOf(h);
@@ -380,19 +414,17 @@ function takeNextPage(h: Home, k: string, reply: unknown): void {
   h.page++;
   const page = readDramaPage(reply);
   const seen = new Set(h.items.map(pagingKey));
-  const grid = h.catalog.querySelector('.card-grid');
-  const frag = document.createDocumentFragment();
-  let added = 0;
+  const grid = h.catalog.querySelector<HTMLElement>('.card-grid');
+  const added: Drama[] = [];
   for (const d of page.items) {
     const id = pagingKey(d);
     if (seen.has(id)) continue;
     seen.add(id);
     h.items.push(d);
-    frag.appendChild(dramaCard(d, h.source));
-    added++;
+    added.push(d);
   }
-  grid?.appendChild(frag);
-  h.hasMore = page.hasMore && added > 0;
+  if (grid) appendDramaCards(grid, added, h.source);
+  h.hasMore = page.hasMore && added.length > 0;
   HomeCache.data.set(k, { items: h.items, page: h.page, hasMore: h.hasMore });
   persist(h);
   setFooter(h.catalog.querySelector('.load-more'), h.hasMore ? 'more' : 'end');

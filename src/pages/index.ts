@@ -2,13 +2,13 @@
 // their chunks (src/lazy.ts).
 import { Events } from '../core/events';
 import { asRecord, errorText } from '../core/read';
+import { provide } from '../core/registry';
 import { Pages } from '../core/router';
 import { Settings } from '../core/settings';
 import { confirmDlg } from '../core/sheet';
 import { toast } from '../core/toast';
 import { homePage } from './home';
 import { installHomeSnapshot } from './home-snapshot';
-import { installModuleUpdates } from './module-updates';
 
 /** A source that needs an account asks whether to log in. */
 async function onLoginRequired(data: unknown): Promise<void> {
@@ -21,9 +21,18 @@ async function onLoginRequired(data: unknown): Promise<void> {
   openAccountSheet(source);
 }
 
+// the module dialogs and the import and export reports load with their code on first use
+const moduleUpdates = () => import('./module-updates');
+
+function withModuleUpdates(use: (m: Awaited<ReturnType<typeof moduleUpdates>>) => unknown): void {
+  moduleUpdates().then(use, (e: unknown) => toast(errorText(e)));
+}
+
 export function installPages(): void {
   Pages.set('home', homePage);
   installHomeSnapshot();
-  installModuleUpdates();
+  provide('showUpdateDialog', (updates) => withModuleUpdates((m) => m.showUpdateDialog(updates)));
+  Events.on('moduleImported', (p) => withModuleUpdates((m) => m.onModuleImported(p)));
+  Events.on('moduleExported', (p) => withModuleUpdates((m) => m.onModuleExported(p)));
   Events.on('loginRequired', (d) => void onLoginRequired(d).catch((e: unknown) => toast(errorText(e))));
 }

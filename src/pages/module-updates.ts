@@ -1,9 +1,7 @@
 // The module update dialog, and what the host reports after importing or exporting modules.
 import { call } from '../core/bridge';
 import { el, esc } from '../core/dom';
-import { Events } from '../core/events';
 import { asRecord, asText, isRecord } from '../core/read';
-import { provide } from '../core/registry';
 import { confirmDlg, sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { markHomeStale } from './home-snapshot';
@@ -85,10 +83,4 @@ export function onModuleExported(payload: unknown): void {
   const error = asText(p.error);
   if (error) toast(error);
   else if (p.ok === true) toast('视频源 ZIP 已导出');
-}
-
-export function installModuleUpdates(): void {
-  provide('showUpdateDialog', (updates) => void showUpdateDialog(updates));
-  Events.on('moduleImported', onModuleImported);
-  Events.on('moduleExported', onModuleExported);
 }

@@ -12,7 +12,7 @@ import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
 import { toast } from '../core/toast';
 import { emptyView, errorView } from '../core/views';
-import { dramaCard } from './card';
+import { appendDramaCards } from './card';
 
 export const BATCH_WORKERS = 4;
 export const REPEAT_WARNING = '该来源未返回新结果，已停止重复分页';
@@ -282,9 +282,7 @@ function updateAllFooter(v: SearchView): void {
 function updateGroups(v: SearchView, s: ModuleSearch): void {
   for (const g of s.views) {
     if (g.drawn < s.items.length) {
-      const frag = document.createDocumentFragment();
-      for (const d of s.items.slice(g.drawn)) frag.appendChild(dramaCard(d, s.module.id));
-      g.grid.appendChild(frag);
+      appendDramaCards(g.grid, s.items.slice(g.drawn), s.module.id);
       g.drawn = s.items.length;
     }
     g.count.textContent = `${s.items.length} 部`;
