@@ -177,25 +177,43 @@ function lookupCover(key: string, source: string, d: Drama, workReferer: string)
   return result;
 }
 
+const nearQueue: Array<[Element, () => void]> = [];
+
 /** Runs fn once the box comes within 160 px of its scrolling area. */
 function whenNear(box: Element, fn: () => void): void {
   if (typeof IntersectionObserver !== 'function') {
     fn();
     return;
   }
-  // the box is usually not in the page yet; its scroller is known a frame later
-  requestAnimationFrame(() => {
+  // the box is usually not in the page yet; its scroller is known a frame later, when the
+  // boxes of one drawing are looked at together, one observer for each scroller
+  if (nearQueue.push([box, fn]) === 1) requestAnimationFrame(watchNear);
+}
+
+function watchNear(): void {
+  const byRoot = new Map<Element | null, Map<Element, Array<() => void>>>();
+  for (const [box, fn] of nearQueue.splice(0)) {
     const root = box.isConnected ? box.closest('.search-result-pane, .page, .sheet-body') : null;
+    let boxes = byRoot.get(root);
+    if (!boxes) byRoot.set(root, (boxes = new Map()));
+    boxes.set(box, [...(boxes.get(box) ?? []), fn]);
+  }
+  for (const [root, boxes] of byRoot) {
     const io = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        io.disconnect();
-        fn();
+        for (const e of entries) {
+          const fns = e.isIntersecting ? boxes.get(e.target) : undefined;
+          if (!fns) continue;
+          boxes.delete(e.target);
+          io.unobserve(e.target);
+          for (const fn of fns) fn();
+        }
+        if (boxes.size === 0) io.disconnect();
       },
       { root, rootMargin: `${NEAR_VIEW_PX}px` },
     );
-    io.observe(box);
-  });
+    for (const box of boxes.keys()) io.observe(box);
+  }
 }
 
 /** Fills the image of a cover box: a host-stored cover, the work's own, or one the module looks up. */
