@@ -230,7 +230,8 @@ function drawRestAfterPaint(h: Home, grid: HTMLElement, from: number): void {
     setTimeout(() => {
       if (draw !== h.gridDraw) return;
       h.restPending = false;
-      if (!alive(h) || !grid.isConnected) return;
+      // a root kept out of the page (another tab above it) still gets them; a replaced grid does not
+      if (!alive(h) || grid.parentNode !== h.catalog) return;
       appendDramaCards(grid, h.items.slice(from), h.source);
       h.root.__checkPagination?.();
     }, 0),
