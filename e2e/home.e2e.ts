@@ -50,6 +50,20 @@ test.describe('home on a phone', () => {
     await page.screenshot({ path: 'test-results/home-snapshot-phone.png' });
   });
 
+  test('a start that opens search over the saved first screen still has every card on the way back', async ({ page, host }) => {
+    await open(page, host);
+    await expect(cards(page)).toHaveCount(30);
+    await expect.poll(() => host.calls('home.snapshot.save').length).toBeGreaterThan(0);
+    const titles = await page.locator('#catalog .card-title').allTextContents();
+    host.next('modules.list', { action: 'hang' });
+    host.host.shortcuts.put('search');
+    await page.reload();
+    await expect(page.locator('#q')).toBeVisible();
+    host.host.emit('back');
+    await expect(cards(page)).toHaveCount(30);
+    expect(await page.locator('#catalog .card-title').allTextContents()).toEqual(titles);
+  });
+
   test('a late reply of an abandoned category is dropped', async ({ page, host }) => {
     await open(page, host);
     await expect(cards(page)).toHaveCount(30);
