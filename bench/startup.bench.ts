@@ -112,12 +112,13 @@ const FIRST_CARD = `(() => {
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  await page.addInitScript(FIRST_CARD);
-  return page;
+  await context.addInitScript(FIRST_CARD);
+  return context.newPage();
 }
 
-async function firstCard(page: Page, url: string): Promise<{ card: number; dcl: number; scripts: string[] }> {
+/** `cold`: in a new page of the same context, whose renderer has no earlier page's parsed sheets and code in memory, as at an app launch. */
+async function firstCard(tab: Page, url: string, cold = false): Promise<{ card: number; dcl: number; scripts: string[] }> {
+  const page = cold ? await tab.context().newPage() : tab;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // waits on the console, not a polling evaluation: that would compile Playwright's
@@ -136,6 +137,7 @@ async function firstCard(page: Page, url: string): Promise<{ card: number; dcl: 
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
+  if (cold) await page.close();
   return out;
 }
 
@@ -175,7 +177,7 @@ try {
     `</head><body>${cards}</body></html>`;
 
   const ours = await newPage(browser);
-  await ours.addInitScript(hostScript(snapshot));
+  await ours.context().addInitScript(hostScript(snapshot));
   const plain = await newPage(browser);
   const ourCard: number[] = [];
   const ourDcl: number[] = [];
@@ -197,11 +199,19 @@ try {
     ratios.push(a.card / b.card);
     scripts = a.scripts;
   }
+  // the same, each load in a new page: what an app launch meets, a renderer with nothing of an earlier load in memory
+  const coldOurs: number[] = [];
+  const coldPlain: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    coldOurs.push((await firstCard(ours, `${ORIGIN}/index.html?platform=android`, true)).card);
+    coldPlain.push((await firstCard(plain, `${ORIGIN}/plain.html`, true)).card);
+  }
   const ratio = median(ourCard) / median(plainCard);
   console.log(`startup: first snapshot card, 4x CPU slow-down: median ${median(ourCard).toFixed(0)} ms (runs: ${fmt(ourCard)}); DOMContentLoaded median ${median(ourDcl).toFixed(0)} ms`);
   console.log(`startup: plain page with the same 30 cards: median ${median(plainCard).toFixed(0)} ms (runs: ${fmt(plainCard)})`);
   console.log(`startup: our first screen as static markup under app.css, no script: median ${median(staticCard).toFixed(0)} ms (runs: ${fmt(staticCard)}), ${(median(staticCard) / median(plainCard)).toFixed(2)}x the plain page`);
   console.log(`startup: ratio ours/plain ${ratio.toFixed(2)}x (target <= 2.0x; per-run ratios: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+  console.log(`startup: each load in a new page (cold renderer): ours median ${median(coldOurs).toFixed(0)} ms (runs: ${fmt(coldOurs)}), plain ${median(coldPlain).toFixed(0)} ms (runs: ${fmt(coldPlain)}), ratio ${(median(coldOurs) / median(coldPlain)).toFixed(2)}x`);
   console.log(`startup: scripts read before the first card: ${gzipKb(scripts).toFixed(1)} KB gzip (target <= 80 KB; ${[...new Set(scripts)].join(' ')})`);
 } finally {
   await browser.close();
