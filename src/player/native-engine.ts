@@ -127,11 +127,12 @@ export function scheduleNativeLayout(st: PlayerState): void {
 /** A page sliding in moves the stage without resizing it: push once more when that motion ends. */
 function afterMovingAncestors(st: PlayerState): void {
   const stage = st.root.querySelector('#stage');
-  if (!stage || typeof document.getAnimations !== 'function') return;
-  const moving = document.getAnimations().filter((a) => {
-    const target = (a.effect as KeyframeEffect | null)?.target;
-    return a.playState === 'running' && target instanceof Element && target !== stage && target.contains(stage);
-  });
+  // the stage's own ancestors only: the document's animations also hold every comment's
+  const moving: Animation[] = [];
+  for (let n = stage?.parentElement; n; n = n.parentElement) {
+    if (typeof n.getAnimations !== 'function') return;
+    for (const a of n.getAnimations()) if (a.playState === 'running') moving.push(a);
+  }
   if (!moving.length) return;
   void Promise.allSettled(moving.map((a) => a.finished)).then(() => scheduleNativeLayout(st));
 }
