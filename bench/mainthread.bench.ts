@@ -2,6 +2,8 @@
 // the npm `danmaku` package (DOM and canvas engines) and our engine (layer and canvas paths) on the
 // same 1280 × 720 stage page, and our player page on the dev host. The cost is the page's task time
 // per second of wall time (DevTools `Performance.getMetrics` TaskDuration), with comments minus without.
+// Two floors sit beside the player's ratios: the bare page writing one time text a second, and the
+// hidden player with its periodic duties taken out.
 // BENCH_RUNS sets the runs (3), BENCH_ONLY narrows the cases by a regular expression, and BENCH_TRACE=1
 // adds where the main thread's time goes per case (=anim: the animations the compositor refused;
 // =stack: what scheduled style work; =tasks: the main thread's tasks by what runs in them; =profile: script by function).
@@ -72,7 +74,7 @@ function comments(load: Load): Comment[] {
   return out;
 }
 
-type StageKind = 'bare' | 'peer-dom' | 'peer-canvas' | 'ours-layer' | 'ours-canvas';
+type StageKind = 'bare' | 'bare-time' | 'peer-dom' | 'peer-canvas' | 'ours-layer' | 'ours-canvas';
 
 function stagePage(peerScript: string, ourBundle: string): string {
   return stageHtml(W, H).replace(
@@ -83,6 +85,17 @@ window.__run = (kind, src, list, font, speed) => {
   const v = document.createElement('video');
   v.muted = true; v.loop = true; v.playsInline = true; v.crossOrigin = 'anonymous'; v.src = src;
   stage.append(v);
+  if (kind === 'bare-time') {
+    // the least a shown player does: one time text, written when its second changes
+    const t = document.createElement('div');
+    t.style.cssText = 'position:absolute;left:12px;bottom:12px;width:120px;height:20px;contain:strict;color:#fff;font:14px sans-serif';
+    stage.append(t);
+    v.addEventListener('timeupdate', () => {
+      const s = Math.floor(v.currentTime);
+      const text = Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0');
+      if (t.textContent !== text) t.textContent = text;
+    });
+  }
   if (kind === 'peer-dom' || kind === 'peer-canvas') {
     const engine = kind === 'peer-dom' ? 'dom' : 'canvas';
     const modes = { 5: 'top', 4: 'bottom' };
@@ -265,7 +278,11 @@ async function runStage(browser: Browser, url: string, kind: StageKind, videoSrc
 // a 1×1 PNG
 const RASTER_COVER = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-type PlayerCase = 'none' | 'paused' | 'shown' | 'hidden' | Comment[];
+type PlayerCase = 'none' | 'paused' | 'shown' | 'hidden' | 'hidden-no-duties' | Comment[];
+
+// The player's periodic duties, known to the page by their periods: the extras refresh, the cache-badge
+// poll and the frame-drop check; with the time step, they are what a hidden player still runs.
+const DUTY_PERIODS_MS = [1000, 1800, 2000];
 
 /** Our player on a dev host of its own, so no earlier run's progress makes it resume with a seek; a phone unless `platform` says otherwise. */
 async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android'): Promise<Cost> {
@@ -278,6 +295,18 @@ async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android
     });
     // tsx keeps function names through a helper that the page lacks
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    // a floor, not a way to run: what the hidden player costs without its periodic duties
+    if (what === 'hidden-no-duties') {
+      await page.addInitScript({
+        content: `(() => {
+          const periods = ${JSON.stringify(DUTY_PERIODS_MS)};
+          const every = window.setInterval;
+          window.setInterval = function (f, ms, ...rest) { return periods.includes(ms) ? 0 : every(f, ms, ...rest); };
+          const listen = EventTarget.prototype.addEventListener;
+          EventTarget.prototype.addEventListener = function (type, f, o) { if (!(this instanceof HTMLMediaElement && type === 'timeupdate')) listen.call(this, type, f, o); };
+        })();`,
+      });
+    }
     // the dev host draws its demo covers as SVG, and every SVG picture is a document of its own that
     // adds to each task of the page while it lives; real sources send raster pictures, so these get one
     await page.route('**/*', (r) => (r.request().resourceType() === 'image' ? r.fulfill({ status: 200, contentType: 'image/png', body: RASTER_COVER }) : r.fallback()));
@@ -310,7 +339,7 @@ async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android
       return await windowCost(page);
     }
     if (process.env.BENCH_TRACE) {
-      const from = what === 'hidden' ? HIDDEN_FROM_S : what === 'shown' ? SHOWN_FROM_S : PLAYER_FROM_S;
+      const from = what === 'hidden' || what === 'hidden-no-duties' ? HIDDEN_FROM_S : what === 'shown' ? SHOWN_FROM_S : PLAYER_FROM_S;
       await page.waitForFunction((from) => (document.getElementById('pv') as HTMLVideoElement).currentTime >= from, from);
       // the controls stay up through the trace too
       if (what === 'shown') await page.evaluate((every) => {
@@ -336,7 +365,7 @@ async function runPlayer(browser: Browser, what: PlayerCase, platform = 'android
       await show();
       return await measure(page, '#pv', SHOWN_FROM_S, show);
     }
-    return await measure(page, '#pv', what === 'hidden' ? HIDDEN_FROM_S : PLAYER_FROM_S);
+    return await measure(page, '#pv', what === 'hidden' || what === 'hidden-no-duties' ? HIDDEN_FROM_S : PLAYER_FROM_S);
   } finally {
     await page.close();
     await host.close();
@@ -379,6 +408,7 @@ try {
   };
   for (let run = 0; run < RUNS; run++) {
     await maybe('bare', () => runStage(browser, stageUrl, 'bare', videoSrc, []));
+    await maybe('bare + time text', () => runStage(browser, stageUrl, 'bare-time', videoSrc, []));
     for (const kind of ['peer-dom', 'peer-canvas', 'ours-layer', 'ours-canvas'] as const) {
       await maybe(`${kind} empty`, () => runStage(browser, stageUrl, kind, videoSrc, []));
       for (const load of LOADS) await maybe(`${kind} ${load.name}`, () => runStage(browser, stageUrl, kind, videoSrc, comments(load)));
@@ -387,6 +417,7 @@ try {
     await maybe('player paused', () => runPlayer(browser, 'paused'));
     await maybe('player shown', () => runPlayer(browser, 'shown'));
     await maybe('player hidden', () => runPlayer(browser, 'hidden'));
+    await maybe('player hidden, no duties', () => runPlayer(browser, 'hidden-no-duties'));
     await maybe('desktop player shown', () => runPlayer(browser, 'shown', 'linux'));
     await maybe('desktop player hidden', () => runPlayer(browser, 'hidden', 'linux'));
     await maybe('desktop player paused', () => runPlayer(browser, 'paused', 'linux'));
@@ -411,6 +442,12 @@ try {
     ratio('desktop player paused', 1),
   ].filter(Boolean);
   if (controls.length) console.log(`controls: ${controls.join('; ')}`);
+  // what the ratios cannot go under: a bare page that writes one time text, and the hidden player without its duties
+  const floors = [
+    fig['bare + time text'] && fig.bare ? `bare + time text / bare ${(m('bare + time text') / m('bare')).toFixed(2)}` : '',
+    fig['player hidden, no duties'] && fig.bare ? `player hidden without the periodic duties / bare ${(m('player hidden, no duties') / m('bare')).toFixed(2)}` : '',
+  ].filter(Boolean);
+  if (floors.length) console.log(`floors: ${floors.join('; ')}`);
   // a narrowed run lacks the figures the ratios need
   if (!only) {
     const cost = (kind: string, load: Load) => m(`${kind} ${load.name}`) - m(`${kind} empty`);
