@@ -69,6 +69,8 @@ test('a refused cover is tried once without the referer, then the placeholder sh
   await drawCards(page, works(true, 3).slice(2));
   await expect(page.locator('.card-cover img.cover-img')).toBeHidden();
   await expect(page.locator('.card-cover .no-cover')).toBeVisible();
+  // its film picture, which comes after the start's first screen
+  await expect.poll(() => page.locator('.card-cover .no-cover').evaluate((n) => getComputedStyle(n).backgroundImage)).toContain('cover-default.svg');
 });
 
 test('a module that can look covers up is asked for cards without one, once per work', async ({ page, host }) => {

@@ -250,6 +250,8 @@ test.describe('home on desktop', () => {
   test('the catalogue, its category menu and a card that opens the detail route', async ({ page, host }) => {
     await open(page, host, 'windows');
     await expect(cards(page)).toHaveCount(30);
+    // the first screen replaces the start-up view without a fade; a route opened later fades in
+    await expect(page.locator('#page')).not.toHaveClass(/route-enter-v7/);
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/home-desktop.png' });
     await page.locator('#all-cats').click();
@@ -264,5 +266,6 @@ test.describe('home on desktop', () => {
     const title = await cards(page).first().locator('.card-title').textContent();
     await cards(page).first().click();
     await expect(page.locator('.detail-page .detail-title')).toHaveText(title ?? '');
+    await expect(page.locator('#page')).toHaveClass(/route-enter-v7/);
   });
 });

@@ -18,6 +18,8 @@ export interface RouterEntry {
   params: PageParams;
   scroll: number;
   root?: PageRoot;
+  /** Drawn before the host was ready: the start-up view, which the first screen then replaces in place. */
+  beforeReady?: boolean;
 }
 
 export type PageRender = (root: PageRoot, params: PageParams, entry: RouterEntry) => unknown;
@@ -266,6 +268,9 @@ export const Router = {
     }
 
     Router.current = entry;
+    // the start's first screen takes the start-up view's place: there is no page it enters from
+    const inPlaceOfStart = !prev || (prev === entry && entry.beforeReady === true);
+    entry.beforeReady = !App.ready;
     if (entry.page !== 'player') activePlayer()?.destroy?.();
 
     let root = entry.root;
@@ -304,7 +309,7 @@ export const Router = {
     BackToTop.install(shownRoot, entry.page, () => Router.current === entry && entry.root === shownRoot);
 
     if (phone && !exitCopy && leaving && motion && canAnimate(root)) slideIn(root, forward);
-    else if (!kept && entry.page !== 'player') root.classList.add('route-enter-v7');
+    else if (!kept && !inPlaceOfStart && entry.page !== 'player') root.classList.add('route-enter-v7');
     if (exitCopy && main) playExit(exitCopy, main);
 
     if (kept && entry.page === 'downloads') {
