@@ -109,6 +109,11 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 1);
 }
 
+/** Runs fn in the task after the next frame, once that frame is painted. */
+export function afterNextPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 /** Resolves in the next idle moment. */
 export function idle(): Promise<void> {
   return new Promise((done) => whenIdle(done));

@@ -1,6 +1,6 @@
 import { App, isDesktop, reducedMotion } from './app';
 import { call } from './bridge';
-import { afterFirstContent } from './chunks';
+import { afterFirstContent, afterNextPaint } from './chunks';
 import { nativeHaptic } from './desktop-input';
 import { el, esc } from './dom';
 import { Events } from './events';
@@ -449,12 +449,12 @@ export function animateSharedCover(node: HTMLElement, navigate: () => void): voi
   anim.oncancel = () => flyer.remove();
 }
 
-/** Cover images fail quietly into their placeholder; posters report how saving went. */
 /** The placeholders' picture, after the frame that first shows the start's content. */
 function showCoverArt(): void {
-  requestAnimationFrame(() => setTimeout(() => document.documentElement.classList.add('cover-art')));
+  afterNextPaint(() => document.documentElement.classList.add('cover-art'));
 }
 
+/** Cover images fail quietly into their placeholder; posters report how saving went. */
 export function installCovers(): void {
   void afterFirstContent().then(showCoverArt);
   document.addEventListener(

@@ -6,7 +6,7 @@ import { icon } from '../core/icons';
 import { asText, errorText, type JsonRecord } from '../core/read';
 import { isPresent, moduleName, readDramaPage, readModules, titleCoverKey, type Drama, type SourceModule } from '../core/records';
 import { Optional } from '../core/registry';
-import { firstContentShown } from '../core/chunks';
+import { afterNextPaint, firstContentShown } from '../core/chunks';
 import { onRootDeath, Router, type PageParams, type PageRoot } from '../core/router';
 import { Settings } from '../core/settings';
 import { sheet } from '../core/sheet';
@@ -226,16 +226,14 @@ function renderGrid(h: Home): void {
 function drawRestAfterPaint(h: Home, grid: HTMLElement, from: number): void {
   const draw = h.gridDraw;
   h.restPending = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (draw !== h.gridDraw) return;
-      h.restPending = false;
-      // a root kept out of the page (another tab above it) still gets them; a replaced grid does not
-      if (!alive(h) || grid.parentNode !== h.catalog) return;
-      appendDramaCards(grid, h.items.slice(from), h.source);
-      h.root.__checkPagination?.();
-    }, 0),
-  );
+  afterNextPaint(() => {
+    if (draw !== h.gridDraw) return;
+    h.restPending = false;
+    // a root kept out of the page (another tab above it) still gets them; a replaced grid does not
+    if (!alive(h) || grid.parentNode !== h.catalog) return;
+    appendDramaCards(grid, h.items.slice(from), h.source);
+    h.root.__checkPagination?.();
+  });
 }
 
 function drawTabs(h: Home): void {
